@@ -1,0 +1,16 @@
+// The page's composition root: starts the modules in their fixed order. Each module's
+// start finds the interfaces of the earlier ones on `window` and returns null (doing
+// nothing) when one it needs is missing.
+import "../common/theme.css";
+
+type Starter = { name: string; start: () => unknown };
+
+const MODULES: Starter[] = [];
+
+for (const module of MODULES) {
+  try {
+    module.start();
+  } catch (error) {
+    console.error(`Start of ${module.name} failed`, error);
+  }
+}

@@ -1,0 +1,75 @@
+// Page-test driver: starts the local service on a free port and opens the page in the
+// machine's Chromium through playwright-core (never a downloaded browser build).
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { findBrowser } from "../shell/find-browser.ts";
+import { startService, type RunningService } from "../shell/service.ts";
+
+export interface Studio {
+  page: Page;
+  context: BrowserContext;
+  origin: string;
+  /** Reloads the window as a restart would: same profile, same origin. */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const BROWSER_ARGS = [
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-quic",
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
+  return chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+}
+
+/** Opens the studio in a fresh persistent profile with its own service. */
+export async function openStudio(options: { viewport?: { width: number; height: number } } = {}): Promise<Studio> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
+  const service: RunningService = await startService({ port: 0 });
+  const profile = await mkdtemp(path.join(os.tmpdir(), "velumin-e2e-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: BROWSER_ARGS,
+    viewport: options.viewport ?? { width: 1600, height: 1000 },
+    acceptDownloads: true,
+  });
+  const errors: string[] = [];
+  const open = async (): Promise<Page> => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(`${service.origin}/`);
+    return page;
+  };
+  let page = await open();
+  return {
+    get page() { return page; },
+    context,
+    origin: service.origin,
+    async restart() {
+      page = await page.reload().then(() => page);
+      return page;
+    },
+    async close() {
+      await context.close();
+      await service.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Reads the texts of the notices currently shown. */
+export async function readToasts(page: Page): Promise<string[]> {
+  return page.locator("#toastRegion .toast").allTextContents();
+}

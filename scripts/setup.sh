@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Brings a fresh Debian machine with Node.js 20 to a runnable studio: system packages,
+# npm packages, generated data and the page bundle. Safe to run again; each step skips
+# itself when its result is already there.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# command -> Debian package
+declare -A NEED=(
+  [chromium]=chromium [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [sox]=sox [espeak-ng]=espeak-ng
+  [Xvfb]=xvfb [xauth]=xauth [bsdtar]=libarchive-tools
+)
+missing=()
+for cmd in "${!NEED[@]}"; do
+  command -v "$cmd" >/dev/null 2>&1 || missing+=("${NEED[$cmd]}")
+done
+# speech-dispatcher gives the browser's speech synthesis its voices
+[ -e /usr/bin/speech-dispatcher ] || missing+=(speech-dispatcher)
+if [ ${#missing[@]} -gt 0 ]; then
+  pkgs=$(printf '%s\n' "${missing[@]}" | sort -u | tr '\n' ' ')
+  echo "Installing Debian packages: $pkgs"
+  if [ "$(id -u)" = 0 ]; then SUDO=""; elif command -v sudo >/dev/null; then SUDO="sudo"; else
+    echo "Missing packages ($pkgs) and neither root nor sudo: install them, then run again." >&2; exit 1
+  fi
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends $pkgs >/dev/null
+fi
+
+# npm packages, whenever the lock file is newer than the installed tree
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+npx tsx scripts/generate.ts
+npx tsx scripts/build.ts
