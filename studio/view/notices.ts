@@ -1,0 +1,33 @@
+// Notices ("toasts") and downloads: the two facilities every module uses through ZUNO_STUDIO.
+
+export type NoticeKind = "success" | "warning" | "error";
+
+export const NOTICE_LIFETIME_MS = 3600;
+const URL_RELEASE_MS = 1000;
+
+/** Appends a notice as plain text to the polite live region; each lives 3.6 s on its own. */
+export function showToast(message: unknown, kind: NoticeKind = "success", region: HTMLElement | null = document.getElementById("toastRegion")): void {
+  if (!region) return;
+  const notice = document.createElement("div");
+  const safeKind: NoticeKind = kind === "warning" || kind === "error" ? kind : "success";
+  notice.className = `toast ${safeKind}`;
+  notice.dataset.kind = safeKind;
+  notice.textContent = String(message ?? "");
+  region.append(notice);
+  setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS);
+}
+
+/** Offers data as a file download under the given name; the object URL is released 1 s later. */
+export function downloadBlob(data: Blob | BlobPart, fileName: string): void {
+  const blob = data instanceof Blob ? data : new Blob([data]);
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), URL_RELEASE_MS);
+}
