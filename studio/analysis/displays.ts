@@ -1,0 +1,265 @@
+// View binder of the studio's analysis displays: the spectrum "Frequency Field", the meters
+// "Peak Matrix", the master lane preview and `getAnalysisSnapshot`.
+//
+// Contract with the studio page:
+// - The page mounts `buildFrequencyField()`, `buildPeakMatrix()` and, inside its master lane
+//   (a positioned element as wide as the lane), `buildMasterWaveCanvas()`; or it writes its
+//   own markup with the same element ids (DISPLAY_IDS). Elements are looked up by id at every
+//   draw, so the page may rebuild them.
+// - It calls `displayFrame()` from its display loop (every display frame while playing),
+//   `drawSpectrumFrame()` at start-up, on pause, on resize and on a new selection,
+//   `drawMasterWave(laneWidth)` whenever it draws the time line, `resetMeters()` on stop and
+//   `setSpectrumIdle(visible)` for the empty-state overlay.
+// - Every draw except the display loop's is coalesced to at most one per display frame.
+// Owns: one resize listener and the scroll listeners of the time line's scrolling area (for
+// the visible part of the master lane), one pending display frame; `dispose()` releases all.
+import { el } from "../../common/dom.ts";
+import type { AnalysisSnapshot, PlaybackState } from "../../common/analysis.ts";
+import type { Project, Segment } from "../model/types.ts";
+import { canvasContext, devicePixelRatioOf } from "./canvas.ts";
+import { browserFrameHost, createFrameScheduler, type FrameHost } from "./frames.ts";
+import { drawMasterWaveLines, masterWaveLines } from "./master-wave.ts";
+import { RESTING_METERS, meterView, restingHold, rmsFromAnalyser, stepPeakHold, type MeterView, type PeakHold } from "./meters.ts";
+import { createStudioSnapshots, type StereoAnalysers } from "./snapshot.ts";
+import { LEFT_CURVE, RIGHT_CURVE, drawSpectrumLine, drawTargetMarkers, logFrequencyX, spectrumLinePoints, targetFrequencies, targetMarkers } from "./spectrum.ts";
+import { FREQUENCY_AXIS_HZ, FREQUENCY_AXIS_LABELS, METER_SCALE_LABELS, SPECTRUM_IDLE_TEXT, SPECTRUM_LEGEND } from "./texts.ts";
+import "./displays.css";
+
+export const DISPLAY_IDS = {
+  spectrumCanvas: "spectrumCanvas",
+  spectrumIdle: "spectrumEmptyState",
+  leftMeterFill: "leftMeterFill",
+  rightMeterFill: "rightMeterFill",
+  leftMeterHold: "leftMeterHold",
+  rightMeterHold: "rightMeterHold",
+  meterReadout: "meterReadout",
+  masterWaveCanvas: "masterWaveCanvas",
+} as const;
+
+export interface StudioDisplaysDeps {
+  /** The running engine's analysers (`AudioEngine.analysis()`), or nothing. */
+  analysers(): StereoAnalysers | null | undefined;
+  playbackState(): PlaybackState;
+  /** The live project. */
+  project(): Project;
+  /** The segment shown in the inspector, whose targets the spectrum marks. */
+  selectedSegment(): Segment | null | undefined;
+  /** Band colour of a segment (the time line's colour for it). */
+  segmentColor(segment: Segment): string;
+  /** Project length in seconds (the studio's `totalDuration`). */
+  totalDuration(): number;
+  root?: ParentNode;
+  frameHost?: FrameHost;
+  now?: () => number;
+  pixelRatio?: () => number;
+}
+
+export interface StudioDisplays {
+  getAnalysisSnapshot(): AnalysisSnapshot;
+  /** One frame of the display loop: spectrum and meters, drawn at once. */
+  displayFrame(): void;
+  /** Requests one spectrum frame (markers, plus curves while an engine runs). */
+  drawSpectrumFrame(): void;
+  updateMeters(): void;
+  resetMeters(): void;
+  /** Requests the master lane drawing; `laneWidth` in CSS pixels (else the lane's own width). */
+  drawMasterWave(laneWidth?: number): void;
+  setSpectrumIdle(visible: boolean): void;
+  /** Held left and right RMS levels. */
+  readonly peakHold: Readonly<PeakHold>;
+  dispose(): void;
+}
+
+export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
+  const root = deps.root ?? document;
+  const find = <T extends HTMLElement>(id: string): T | null => root.querySelector<T>(`#${id}`);
+  const ratio = deps.pixelRatio ?? (() => devicePixelRatioOf(window));
+  const frames = createFrameScheduler(deps.frameHost ?? browserFrameHost());
+  const snapshots = createStudioSnapshots({
+    analysers: deps.analysers,
+    playbackState: deps.playbackState,
+    projectSampleRate: () => deps.project().master.sampleRate,
+    now: deps.now,
+  });
+  let hold = restingHold();
+  let laneWidthHint: number | undefined;
+  const scrollers = new Set<HTMLElement>();
+
+  const paintSpectrum = (): void => {
+    const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.spectrumCanvas);
+    if (!canvas) return;
+    const surface = canvasContext(canvas, ratio());
+    if (!surface) return;
+    const { ctx, width, height, pixelRatio } = surface;
+    const size = { width, height, pixelRatio };
+    ctx.clearRect(0, 0, width, height);
+    drawTargetMarkers(ctx, targetMarkers(targetFrequencies(deps.selectedSegment()), width, pixelRatio), size);
+    const analysers = deps.analysers();
+    if (!analysers?.leftAnalyser || !analysers.rightAnalyser) return;
+    for (const [analyser, style] of [[analysers.leftAnalyser, LEFT_CURVE], [analysers.rightAnalyser, RIGHT_CURVE]] as const) {
+      const bytes = new Uint8Array(analyser.frequencyBinCount);
+      analyser.getByteFrequencyData(bytes);
+      drawSpectrumLine(ctx, spectrumLinePoints(bytes, analyser.context.sampleRate, width, height), style, size);
+    }
+  };
+
+  const showMeters = (view: MeterView): void => {
+    const set = (id: string, property: "height" | "bottom", percent: number): void => {
+      const node = find(id);
+      if (node) node.style[property] = `${percent}%`;
+    };
+    set(DISPLAY_IDS.leftMeterFill, "height", view.leftPercent);
+    set(DISPLAY_IDS.rightMeterFill, "height", view.rightPercent);
+    set(DISPLAY_IDS.leftMeterHold, "bottom", view.leftHoldPercent);
+    set(DISPLAY_IDS.rightMeterHold, "bottom", view.rightHoldPercent);
+    const readout = find(DISPLAY_IDS.meterReadout);
+    if (readout) readout.textContent = view.readout;
+  };
+
+  const paintMeters = (): void => {
+    const analysers = deps.analysers();
+    if (!analysers?.leftAnalyser || !analysers.rightAnalyser) return;
+    const left = rmsFromAnalyser(analysers.leftAnalyser);
+    const right = rmsFromAnalyser(analysers.rightAnalyser);
+    hold = stepPeakHold(hold, left, right);
+    showMeters(meterView(left, right, hold));
+  };
+
+  const requestMasterWave = (): void => frames.request("master-wave", paintMasterWave);
+  const watchScroller = (scroller: HTMLElement): void => {
+    if (scrollers.has(scroller)) return;
+    scrollers.add(scroller);
+    scroller.addEventListener("scroll", requestMasterWave, { passive: true });
+  };
+
+  function paintMasterWave(): void {
+    const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.masterWaveCanvas);
+    const lane = canvas?.parentElement;
+    if (!canvas || !lane) return;
+    const laneWidth = laneWidthHint ?? lane.clientWidth;
+    const laneBox = lane.getBoundingClientRect();
+    const scroller = scrollingAncestor(lane);
+    if (scroller) watchScroller(scroller);
+    const view = scroller ? scroller.getBoundingClientRect() : { left: 0, right: window.innerWidth };
+    const from = Math.min(laneWidth, Math.max(0, Math.floor(view.left - laneBox.left)));
+    const to = Math.min(laneWidth, Math.max(from, Math.ceil(view.right - laneBox.left)));
+    // The surface covers only the visible window of the lane.
+    canvas.style.left = `${from}px`;
+    canvas.style.width = `${Math.max(1, to - from)}px`;
+    const surface = canvasContext(canvas, ratio());
+    if (!surface) return;
+    const { ctx, width, height, pixelRatio } = surface;
+    const lines = masterWaveLines(deps.project().segments, {
+      laneWidth: laneWidth * pixelRatio,
+      height,
+      pixelRatio,
+      visibleFrom: from * pixelRatio,
+      visibleTo: to * pixelRatio,
+      total: deps.totalDuration(),
+    }, deps.segmentColor);
+    drawMasterWaveLines(ctx, lines, { width, height, pixelRatio });
+  }
+
+  const onResize = (): void => {
+    frames.request("spectrum", paintSpectrum);
+    requestMasterWave();
+  };
+  window.addEventListener("resize", onResize);
+
+  return {
+    getAnalysisSnapshot: () => snapshots.getAnalysisSnapshot(),
+    displayFrame() {
+      frames.now("spectrum", paintSpectrum);
+      frames.now("meters", paintMeters);
+    },
+    drawSpectrumFrame: () => frames.request("spectrum", paintSpectrum),
+    updateMeters: () => frames.now("meters", paintMeters),
+    resetMeters() {
+      hold = restingHold();
+      frames.now("meters", () => showMeters(RESTING_METERS));
+    },
+    drawMasterWave(laneWidth) {
+      laneWidthHint = laneWidth !== undefined && Number.isFinite(laneWidth) && laneWidth > 0 ? laneWidth : undefined;
+      requestMasterWave();
+    },
+    setSpectrumIdle(visible) {
+      const overlay = find(DISPLAY_IDS.spectrumIdle);
+      if (overlay) overlay.hidden = !visible;
+    },
+    get peakHold() {
+      return hold;
+    },
+    dispose() {
+      frames.dispose();
+      window.removeEventListener("resize", onResize);
+      for (const scroller of scrollers) scroller.removeEventListener("scroll", requestMasterWave);
+      scrollers.clear();
+    },
+  };
+}
+
+/** The nearest ancestor that scrolls horizontally (the time line's scrolling area). */
+function scrollingAncestor(node: HTMLElement): HTMLElement | null {
+  for (let current = node.parentElement; current; current = current.parentElement) {
+    const overflow = getComputedStyle(current).overflowX;
+    if (overflow === "auto" || overflow === "scroll") return current;
+  }
+  return null;
+}
+
+/** The spectrum display with its axis, legend and empty-state overlay (shown until playback). */
+export function buildFrequencyField(): HTMLElement {
+  const axis = el("div", { class: "frequency-axis", "aria-hidden": "true" });
+  FREQUENCY_AXIS_LABELS.forEach((label, i) => {
+    const left = (logFrequencyX(FREQUENCY_AXIS_HZ[i], 1) * 100).toFixed(3);
+    axis.append(el("span", { style: `left: ${left}%`, text: label }));
+  });
+  const legend = el(
+    "div",
+    { class: "frequency-legend" },
+    el("span", { class: "legend-left", text: SPECTRUM_LEGEND.left }),
+    el("span", { class: "legend-right", text: SPECTRUM_LEGEND.right }),
+    el("span", { class: "legend-target", text: SPECTRUM_LEGEND.target }),
+  );
+  return el(
+    "div",
+    { class: "frequency-field" },
+    el(
+      "div",
+      { class: "frequency-plot" },
+      el("canvas", { id: DISPLAY_IDS.spectrumCanvas, class: "frequency-canvas", "aria-label": "Frequency Field", role: "img" }),
+      el("div", { id: DISPLAY_IDS.spectrumIdle, class: "frequency-idle", text: SPECTRUM_IDLE_TEXT }),
+    ),
+    axis,
+    legend,
+  );
+}
+
+/** Two vertical RMS meters with hold markers, the fixed scale and the numeric readout. */
+export function buildPeakMatrix(): HTMLElement {
+  const meter = (side: "left" | "right", fill: string, holdId: string, label: string): HTMLElement =>
+    el(
+      "div",
+      { class: `peak-meter peak-meter-${side}`, "aria-label": label },
+      el("div", { id: fill, class: "peak-meter-fill", style: "height: 0%" }),
+      el("div", { id: holdId, class: "peak-meter-hold", style: "bottom: 0%" }),
+    );
+  const scale = el("div", { class: "peak-scale", "aria-hidden": "true" }, ...METER_SCALE_LABELS.map((label) => el("span", { text: label })));
+  return el(
+    "div",
+    { class: "peak-matrix" },
+    el(
+      "div",
+      { class: "peak-meters" },
+      meter("left", DISPLAY_IDS.leftMeterFill, DISPLAY_IDS.leftMeterHold, SPECTRUM_LEGEND.left),
+      meter("right", DISPLAY_IDS.rightMeterFill, DISPLAY_IDS.rightMeterHold, SPECTRUM_LEGEND.right),
+      scale,
+    ),
+    el("output", { id: DISPLAY_IDS.meterReadout, class: "peak-readout", text: RESTING_METERS.readout }),
+  );
+}
+
+/** The master lane's drawing surface; place it inside the (positioned) master lane. */
+export function buildMasterWaveCanvas(): HTMLCanvasElement {
+  return el("canvas", { id: DISPLAY_IDS.masterWaveCanvas, class: "master-wave", "aria-hidden": "true" });
+}

@@ -1,0 +1,57 @@
+// The stereo level meters "Peak Matrix": RMS bars, held levels falling about 0.07 dB per
+// display frame, and a readout of the louder RMS level.
+import { gainToDb, windowRms, type AnalyserLike } from "../../common/analysis.ts";
+import { METER_SILENT_READOUT } from "./texts.ts";
+
+/** Factor by which a held level falls per display frame unless a louder level lifts it. */
+export const PEAK_HOLD_DECAY = 0.992;
+const READOUT_FLOOR = 0.00001;
+
+export interface PeakHold {
+  left: number;
+  right: number;
+}
+
+export const restingHold = (): PeakHold => ({ left: 0, right: 0 });
+
+/** RMS of the analyser's latest time window. */
+export function rmsFromAnalyser(analyser: Pick<AnalyserLike, "fftSize" | "getFloatTimeDomainData">): number {
+  const window = new Float32Array(analyser.fftSize);
+  analyser.getFloatTimeDomainData(window);
+  return windowRms(window);
+}
+
+/** −60 dB and below empty, 0 dB full, linear in dB between; clamped to 0..100. */
+export function meterPercent(amplitude: number): number {
+  return Math.min(100, Math.max(0, ((gainToDb(amplitude) + 60) / 60) * 100));
+}
+
+export function stepPeakHold(held: PeakHold, left: number, right: number): PeakHold {
+  return { left: Math.max(left, PEAK_HOLD_DECAY * held.left), right: Math.max(right, PEAK_HOLD_DECAY * held.right) };
+}
+
+/** "{dB} dB" with one decimal for the louder RMS level, "-∞ dB" at or below 0.00001. */
+export function meterReadout(left: number, right: number): string {
+  const level = Math.max(left, right);
+  return level > READOUT_FLOOR ? `${gainToDb(level).toFixed(1)} dB` : METER_SILENT_READOUT;
+}
+
+export interface MeterView {
+  leftPercent: number;
+  rightPercent: number;
+  leftHoldPercent: number;
+  rightHoldPercent: number;
+  readout: string;
+}
+
+export function meterView(left: number, right: number, held: PeakHold): MeterView {
+  return {
+    leftPercent: meterPercent(left),
+    rightPercent: meterPercent(right),
+    leftHoldPercent: meterPercent(held.left),
+    rightHoldPercent: meterPercent(held.right),
+    readout: meterReadout(left, right),
+  };
+}
+
+export const RESTING_METERS: MeterView = meterView(0, 0, restingHold());
