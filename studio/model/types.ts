@@ -89,3 +89,17 @@ export interface Preset {
   data?: Partial<Segment>;
   segments?: Segment[];
 }
+
+/** The persistent key-value store (the window's localStorage in the page). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Clock and random source behind identifiers and timestamps; injected so tests are exact. */
+export interface ModelEnv {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Uniform fraction in [0, 1). */
+  random(): number;
+}
