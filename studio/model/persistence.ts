@@ -1,0 +1,79 @@
+// Autosave, the project file and the new-project reset. Pure over an injected key-value store
+// and clock; the caller shows the notices, offers the download and commits.
+
+import type { KeyValueStore, ModelEnv, Project } from "./types.ts";
+import { defaultProject, normalizeProject, orderedProjectCopy, sanitizeFileName, SYSTEM_ENV } from "./project.ts";
+import { TEXT_NEW_PROJECT, TEXT_PROJECT_FILE_SAVED, TEXT_PROJECT_LOADED, TEXT_PROJECT_UNREADABLE, type Notice } from "./texts.ts";
+
+export { CUSTOM_PRESETS_KEY } from "./presets.ts";
+
+export const AUTOSAVE_KEY = "zuno-binaural-studio-project-v1";
+export const PROJECT_FILE_SUFFIX = ".zuno.json";
+export const PROJECT_FILE_TYPE = "application/json";
+/** What the file picker accepts. */
+export const PROJECT_FILE_ACCEPT = "application/json,.json";
+
+/** The normalised autosaved project, or null when there is none or it cannot be read. */
+export function loadAutosave(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV): Project | null {
+  try {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    if (text === null) return null;
+    return normalizeProject(JSON.parse(text), env);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the project under the autosave key. A failed write is ignored (false). */
+export function autosave(storage: KeyValueStore, project: Project): boolean {
+  try {
+    storage.setItem(AUTOSAVE_KEY, JSON.stringify(project));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The project file's text: keys in their field order, `exportedAt` added, indented by two. */
+export function projectFileText(project: Project, now: number | Date): string {
+  const copy = orderedProjectCopy(project);
+  copy.exportedAt = new Date(now).toISOString();
+  return JSON.stringify(copy, null, 2);
+}
+
+export function projectFileName(project: Pick<Project, "projectName">): string {
+  return sanitizeFileName(project.projectName) + PROJECT_FILE_SUFFIX;
+}
+
+/** Everything the "Projekt" button needs: the download and the notice. */
+export function projectFileDownload(project: Project, env: ModelEnv = SYSTEM_ENV): { fileName: string; text: string; type: string; notice: Notice } {
+  return {
+    fileName: projectFileName(project),
+    text: projectFileText(project, env.now()),
+    type: PROJECT_FILE_TYPE,
+    notice: { message: TEXT_PROJECT_FILE_SAVED, kind: "success" },
+  };
+}
+
+export type ProjectFileRead = { ok: true; project: Project; notice: Notice } | { ok: false; notice: Notice };
+
+/** Parses and normalises an opened project file; any failure is the "unreadable" notice. */
+export function parseProjectFile(text: string, env: ModelEnv = SYSTEM_ENV): ProjectFileRead {
+  try {
+    const project = normalizeProject(JSON.parse(text), env);
+    return { ok: true, project, notice: { message: TEXT_PROJECT_LOADED, kind: "success" } };
+  } catch {
+    return { ok: false, notice: { message: TEXT_PROJECT_UNREADABLE, kind: "error" } };
+  }
+}
+
+/** The state after "new project": a default project, its first segment selected, no active preset. */
+export function newProjectState(env: ModelEnv = SYSTEM_ENV): { project: Project; selectedId: string; activePresetId: null; notice: Notice } {
+  const project = defaultProject(env);
+  return { project, selectedId: project.segments[0].id, activePresetId: null, notice: { message: TEXT_NEW_PROJECT, kind: "success" } };
+}
+
+/** Start-up: the autosave, or a default project when it is absent or unreadable. */
+export function initialProject(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV): Project {
+  return loadAutosave(storage, env) ?? defaultProject(env);
+}
