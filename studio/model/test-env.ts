@@ -1,0 +1,32 @@
+// Deterministic clock and random source for model tests.
+
+import type { KeyValueStore, ModelEnv } from "./types.ts";
+
+/** A clock that ticks one millisecond per call and a random source cycling through fractions. */
+export function testEnv(start = 1_700_000_000_000): ModelEnv {
+  let time = start;
+  let step = 0;
+  return {
+    now: () => time++,
+    random: () => {
+      step += 1;
+      return (step * 0.6180339887) % 1;
+    },
+  };
+}
+
+/** An in-memory store; `failWrites`/`failReads` make it throw like a full or blocked store. */
+export function memoryStore(initial: Record<string, string> = {}, options: { failWrites?: boolean; failReads?: boolean } = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem(key) {
+      if (options.failReads) throw new Error("SecurityError");
+      return data.get(key) ?? null;
+    },
+    setItem(key, value) {
+      if (options.failWrites) throw new Error("QuotaExceededError");
+      data.set(key, value);
+    },
+  };
+}
