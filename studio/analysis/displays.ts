@@ -15,6 +15,7 @@
 // the visible part of the master lane), one pending display frame; `dispose()` releases all.
 import { el } from "../../common/dom.ts";
 import type { AnalysisSnapshot, PlaybackState } from "../../common/analysis.ts";
+import { bandMap, getBand, totalDuration } from "../model/project.ts";
 import type { Project, Segment } from "../model/types.ts";
 import { canvasContext, devicePixelRatioOf } from "./canvas.ts";
 import { browserFrameHost, createFrameScheduler, type FrameHost } from "./frames.ts";
@@ -44,10 +45,8 @@ export interface StudioDisplaysDeps {
   project(): Project;
   /** The segment shown in the inspector, whose targets the spectrum marks. */
   selectedSegment(): Segment | null | undefined;
-  /** Band colour of a segment (the time line's colour for it). */
-  segmentColor(segment: Segment): string;
-  /** Project length in seconds (the studio's `totalDuration`). */
-  totalDuration(): number;
+  /** Colour of a segment's line on the master lane; its band colour unless given. */
+  segmentColor?: (segment: Segment) => string;
   root?: ParentNode;
   frameHost?: FrameHost;
   now?: () => number;
@@ -81,6 +80,7 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     projectSampleRate: () => deps.project().master.sampleRate,
     now: deps.now,
   });
+  const segmentColor = deps.segmentColor ?? bandColor;
   let hold = restingHold();
   let laneWidthHint: number | undefined;
   const scrollers = new Set<HTMLElement>();
@@ -149,14 +149,15 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     const surface = canvasContext(canvas, ratio());
     if (!surface) return;
     const { ctx, width, height, pixelRatio } = surface;
-    const lines = masterWaveLines(deps.project().segments, {
+    const project = deps.project();
+    const lines = masterWaveLines(project.segments, {
       laneWidth: laneWidth * pixelRatio,
       height,
       pixelRatio,
       visibleFrom: from * pixelRatio,
       visibleTo: to * pixelRatio,
-      total: deps.totalDuration(),
-    }, deps.segmentColor);
+      total: totalDuration(project),
+    }, segmentColor);
     drawMasterWaveLines(ctx, lines, { width, height, pixelRatio });
   }
 
@@ -196,6 +197,10 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
       scrollers.clear();
     },
   };
+}
+
+function bandColor(segment: Segment): string {
+  return bandMap[getBand(Number(segment.beatHz) || 0, segment.mode)].color;
 }
 
 /** The nearest ancestor that scrolls horizontally (the time line's scrolling area). */
