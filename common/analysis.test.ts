@@ -203,10 +203,13 @@ describe("analysisSnapshot", () => {
     expect(next).toEqual({ centroidHz: snapshot.centroidHz, time: 1.5 });
   });
 
-  it("carries a source instead of a playback state for monitors", () => {
-    const { snapshot } = analysisSnapshot(readings(), { previous: { centroidHz: 0, time: 0 }, now: 1, source: "Audio Vault", bounded: false });
+  it("carries a source instead of a playback state for monitors, and no velocity without a previous record", () => {
+    const bright = readings({ leftSpectrum: spectrum({ 300: 255 }), rightSpectrum: spectrum({ 300: 255 }) });
+    const { snapshot, next } = analysisSnapshot(bright, { previous: null, now: 1, source: "Audio Vault", bounded: false });
     expect(snapshot.source).toBe("Audio Vault");
     expect("playbackState" in snapshot).toBe(false);
+    expect(snapshot.spectralVelocity).toBe(0);
+    expect(next.centroidHz).toBeCloseTo(300 * BIN_HZ, 6);
   });
 
   it("has an idle form with only the flag, the state and the rate", () => {

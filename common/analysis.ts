@@ -204,7 +204,8 @@ export function measureStereo(readings: StereoReadings, options: MeasureOptions 
 }
 
 export interface SnapshotContext {
-  previous: PreviousAnalysis;
+  /** The record to measure the velocity against; none gives a velocity of 0 (a new source). */
+  previous: PreviousAnalysis | null;
   now: Seconds;
   playbackState?: PlaybackState;
   source?: string;
@@ -222,7 +223,7 @@ export function analysisSnapshot(readings: StereoReadings, context: SnapshotCont
     ...(context.playbackState !== undefined ? { playbackState: context.playbackState } : {}),
     ...(context.source !== undefined ? { source: context.source } : {}),
     ...measures,
-    spectralVelocity: spectralVelocity(measures.centroidHz, context.previous, context.now),
+    spectralVelocity: context.previous ? spectralVelocity(measures.centroidHz, context.previous, context.now) : 0,
   };
   return { snapshot, next: { centroidHz: measures.centroidHz, time: context.now } };
 }
