@@ -11,16 +11,9 @@ import {
   projectFileText,
 } from "./persistence.ts";
 import { defaultProject, normalizeProject } from "./project.ts";
-import { memoryStore, testEnv } from "./test-env.ts";
+import { CLIP_KEYS, MASTER_KEYS, SEGMENT_KEYS, memoryStore, testEnv } from "./test-env.ts";
 import type { Project } from "./types.ts";
 
-const SEGMENT_KEYS = ["id", "name", "mode", "centerHz", "beatHz", "duration", "gain", "envelopeEnabled", "envelopeHz", "envelopeDepth", "fade", "voicing", "waveform"];
-const CLIP_KEYS = ["id", "sourceId", "name", "start", "duration", "gain", "pan", "loop", "sourceType"];
-const MASTER_KEYS = [
-  "enabled", "gain", "limiter", "loop", "sampleRate", "beatMuted", "beatSolo", "sampleMuted", "sampleSolo", "ambienceMuted", "ambienceSolo",
-  "noiseType", "noiseGain", "noiseCutoff", "highpass", "lowpass", "drive", "stereoWidth", "spatialMode", "compressorThreshold", "compressorRatio",
-  "limiterCeiling", "eqBands", "zoom",
-];
 const SAVED_AT = Date.UTC(2026, 7, 1, 9, 30, 0, 0);
 
 /** A project whose objects were built with their keys in reverse, as in-place edits might leave them. */

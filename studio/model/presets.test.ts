@@ -9,7 +9,7 @@ import {
   presetId,
   saveCustomPreset,
 } from "./presets.ts";
-import { memoryStore, testEnv } from "./test-env.ts";
+import { memoryStore, SEGMENT_KEYS, testEnv } from "./test-env.ts";
 import type { Preset, Project } from "./types.ts";
 
 const BUILT_IN_IDS = [
@@ -17,7 +17,6 @@ const BUILT_IN_IDS = [
   "preset-gamma-40-hz", "preset-gamma-monaural", "preset-deep-current", "preset-theta-temple", "preset-alpha-lantern", "preset-focus-vector",
   "preset-gamma-prism", "preset-93-7-root-choir", "journey-sleep-descent", "journey-focus-ladder", "journey-eeg-pilot", "journey-mystic-quartet",
 ];
-const SEGMENT_FIELDS = ["id", "name", "mode", "centerHz", "beatHz", "duration", "gain", "envelopeEnabled", "envelopeHz", "envelopeDepth", "fade", "voicing", "waveform"];
 const byId = (id: string) => BUILT_IN_PRESETS.find((p) => p.id === id) as Preset;
 
 describe("built-in presets", () => {
@@ -62,7 +61,7 @@ describe("built-in presets", () => {
       ["Mystic Quartet", "Delta → Theta → Alpha quartet", ["Root", "Threshold", "Crown"], 450],
     ]);
     for (const s of journeys.flatMap((j) => j.segments ?? [])) {
-      expect(Object.keys(s)).toEqual(SEGMENT_FIELDS);
+      expect(Object.keys(s)).toEqual(SEGMENT_KEYS);
       expect([s.gain, s.fade, s.waveform]).toEqual([70, 2, "sine"]);
     }
     const focus = byId("journey-focus-ladder").segments ?? [];
@@ -119,7 +118,7 @@ describe("applyPresetToProject", () => {
     expect(result?.kind).toBe("segment");
     const applied = result?.project.segments[1];
     expect(applied).toMatchObject({ id: "seg-picked", name: "Sham 400", mode: "sham", centerHz: 400, beatHz: 0, duration: 180, envelopeEnabled: false, envelopeDepth: 0, voicing: "pure", gain: 40, waveform: "square", envelopeHz: 0.3, fade: 2 });
-    expect(Object.keys(applied ?? {})).toEqual(SEGMENT_FIELDS);
+    expect(Object.keys(applied ?? {})).toEqual(SEGMENT_KEYS);
     expect(result?.project.segments[0]).toEqual(project.segments[0]);
     expect(result?.project.segments[2]).toEqual(project.segments[2]);
     expect(result).toMatchObject({ selectedId: "seg-picked", activePresetId: "preset-sham-400", resetPosition: false, notice: { message: "Preset „Sham · 400“ angewendet.", kind: "success" } });
@@ -172,7 +171,7 @@ describe("saveCustomPreset", () => {
     expect(stored[1]).toMatchObject({ name: "Mein Feld", category: "States", description: "Eigenes Studio-Preset", kind: "segment" });
     expect(stored[1].id).toMatch(/^custom-seg-[0-9a-z]+-[0-9a-z]{0,5}$/);
     expect(stored[1].data).toEqual(source);
-    expect(Object.keys(stored[1].data)).toEqual(SEGMENT_FIELDS);
+    expect(Object.keys(stored[1].data)).toEqual(SEGMENT_KEYS);
 
     // Applying it to another segment copies every field but keeps that segment's id.
     const project = projectWith({ id: "seg-target" });

@@ -11,16 +11,9 @@ import {
   uid,
   voicingRatios,
 } from "./project.ts";
-import { testEnv } from "./test-env.ts";
+import { CLIP_KEYS, MASTER_KEYS, SEGMENT_KEYS, testEnv } from "./test-env.ts";
 import type { Project } from "./types.ts";
 
-const SEGMENT_KEYS = ["id", "name", "mode", "centerHz", "beatHz", "duration", "gain", "envelopeEnabled", "envelopeHz", "envelopeDepth", "fade", "voicing", "waveform"];
-const CLIP_KEYS = ["id", "sourceId", "name", "start", "duration", "gain", "pan", "loop", "sourceType"];
-const MASTER_KEYS = [
-  "enabled", "gain", "limiter", "loop", "sampleRate", "beatMuted", "beatSolo", "sampleMuted", "sampleSolo", "ambienceMuted", "ambienceSolo",
-  "noiseType", "noiseGain", "noiseCutoff", "highpass", "lowpass", "drive", "stereoWidth", "spatialMode", "compressorThreshold", "compressorRatio",
-  "limiterCeiling", "eqBands", "zoom",
-];
 const UID = /^seg-[0-9a-z]+-[0-9a-z]{0,5}$/;
 
 const norm = (input: unknown): Project => normalizeProject(input, testEnv());

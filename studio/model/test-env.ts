@@ -30,3 +30,12 @@ export function memoryStore(initial: Record<string, string> = {}, options: { fai
     },
   };
 }
+
+// Key orders of the written records, spelled out independently of the code under test.
+export const SEGMENT_KEYS = ["id", "name", "mode", "centerHz", "beatHz", "duration", "gain", "envelopeEnabled", "envelopeHz", "envelopeDepth", "fade", "voicing", "waveform"];
+export const CLIP_KEYS = ["id", "sourceId", "name", "start", "duration", "gain", "pan", "loop", "sourceType"];
+export const MASTER_KEYS = [
+  "enabled", "gain", "limiter", "loop", "sampleRate", "beatMuted", "beatSolo", "sampleMuted", "sampleSolo", "ambienceMuted", "ambienceSolo",
+  "noiseType", "noiseGain", "noiseCutoff", "highpass", "lowpass", "drive", "stereoWidth", "spatialMode", "compressorThreshold", "compressorRatio",
+  "limiterCeiling", "eqBands", "zoom",
+];
