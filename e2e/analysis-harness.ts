@@ -53,6 +53,15 @@ function frame(): void {
   loop = requestAnimationFrame(frame);
 }
 
+async function halt(next: PlaybackState): Promise<void> {
+  cancelAnimationFrame(loop);
+  analysers = null;
+  state = next;
+  await context?.close();
+  context = null;
+  displays.drawSpectrumFrame();
+}
+
 function plain(snapshot: AnalysisSnapshot): Record<string, unknown> {
   const out: Record<string, unknown> = { ...snapshot };
   if (snapshot.active) {
@@ -89,24 +98,13 @@ const harness = {
     displays.setSpectrumIdle(false);
     loop = requestAnimationFrame(frame);
   },
+  /** Stop rests the meters and shows the overlay; pause leaves both as they are. */
   async stop(): Promise<void> {
-    cancelAnimationFrame(loop);
-    analysers = null;
-    state = "stopped";
-    await context?.close();
-    context = null;
+    await halt("stopped");
     displays.setSpectrumIdle(true);
     displays.resetMeters();
-    displays.drawSpectrumFrame();
   },
-  async pause(): Promise<void> {
-    cancelAnimationFrame(loop);
-    analysers = null;
-    state = "paused";
-    await context?.close();
-    context = null;
-    displays.drawSpectrumFrame();
-  },
+  pause: () => halt("paused"),
   snapshot: () => plain(displays.getAnalysisSnapshot()),
   setProject(next: Project, laneWidth: number) {
     project = next;

@@ -128,6 +128,12 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
   const requestMasterWave = (): void => frames.request("master-wave", paintMasterWave);
   const watchScroller = (scroller: HTMLElement): void => {
     if (scrollers.has(scroller)) return;
+    // The page may rebuild its time line: forget scrolling areas that left the document.
+    for (const old of scrollers) {
+      if (old.isConnected) continue;
+      old.removeEventListener("scroll", requestMasterWave);
+      scrollers.delete(old);
+    }
     scrollers.add(scroller);
     scroller.addEventListener("scroll", requestMasterWave, { passive: true });
   };
