@@ -7,9 +7,11 @@ import {
   sanitizeFileName,
   segment,
   selectedSegment,
+  projectFromRecord,
   totalDuration,
   uid,
   voicingRatios,
+  withMasterSettings,
 } from "./project.ts";
 import { CLIP_KEYS, MASTER_KEYS, SEGMENT_KEYS, testEnv } from "./test-env.ts";
 import type { Project } from "./types.ts";
@@ -363,5 +365,25 @@ describe("bands and voicings", () => {
     expect(voicingRatios("choir")).toEqual([1]);
     voicingRatios("trio").push(9);
     expect(voicingRatios("trio")).toEqual([1, 1.25, 1.5]);
+  });
+});
+
+describe("master updates and loaded records", () => {
+  it("lays fields over the master block and normalises the result", () => {
+    const project = defaultProject(testEnv());
+    const ids = project.segments.map((s) => s.id);
+    const updated = withMasterSettings(project, { stereoWidth: 250, spatialMode: "surround" as never, eqBands: [30, -1], gain: 40 }, testEnv());
+    expect(updated.master).toMatchObject({ stereoWidth: 180, spatialMode: "stereo", eqBands: [18, -1, 0, 0, 0, 0, 0, 0], gain: 40, highpass: 20 });
+    expect(updated.segments.map((s) => s.id)).toEqual(ids);
+    expect(updated).not.toBe(project);
+    expect(project.master.stereoWidth).toBe(100);
+  });
+
+  it("turns a missing record into the default project", () => {
+    for (const record of [undefined, null]) {
+      const p = projectFromRecord(record, testEnv());
+      expect(p.segments.map((s) => s.name)).toEqual(["Delta Current", "Theta Gate", "Gamma Crown"]);
+    }
+    expect(projectFromRecord({ projectName: "Fremd" }, testEnv()).projectName).toBe("Fremd");
   });
 });

@@ -332,3 +332,13 @@ export function orderedProjectCopy(project: Project): Project {
   if (isRecord(out.master)) out.master = ordered(out.master, MASTER_FIELDS);
   return out as unknown as Project;
 }
+
+/** `updateMasterSettings`: the fields laid over the master block, then the whole project normalised. */
+export function withMasterSettings(project: Project, fields: Partial<MasterSettings>, env: ModelEnv = SYSTEM_ENV): Project {
+  return normalizeProject({ ...project, master: { ...project.master, ...fields } }, env);
+}
+
+/** `loadProjectData`: a missing record counts as an empty one and gives the default project. */
+export function projectFromRecord(record: unknown, env: ModelEnv = SYSTEM_ENV): Project {
+  return normalizeProject(record ?? {}, env);
+}
