@@ -142,6 +142,8 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.masterWaveCanvas);
     const lane = canvas?.parentElement;
     if (!canvas || !lane) return;
+    // The surface is placed by its left offset inside the lane.
+    if (getComputedStyle(lane).position === "static") lane.style.position = "relative";
     const laneWidth = laneWidthHint ?? lane.clientWidth;
     const laneBox = lane.getBoundingClientRect();
     const scroller = scrollingAncestor(lane);
