@@ -3,6 +3,8 @@
 import { existsSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { generateSamples, SAMPLE_SOURCES, SAMPLE_STAMP } from "./samples/generate.ts";
+import { generateCodeLevels, CODE_LEVEL_SOURCES, CODE_LEVEL_STAMP } from "./code-levels/generate.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -15,7 +17,10 @@ interface Generator {
   run: () => Promise<void>;
 }
 
-const GENERATORS: Generator[] = [];
+const GENERATORS: Generator[] = [
+  { name: "sample catalogue", sources: SAMPLE_SOURCES, stamp: SAMPLE_STAMP, run: async () => { await generateSamples(path.join(root, "app")); } },
+  { name: "code levels", sources: CODE_LEVEL_SOURCES, stamp: CODE_LEVEL_STAMP, run: () => generateCodeLevels(path.join(root, "app")) },
+];
 
 function mtime(rel: string): number {
   const file = path.join(root, rel);
