@@ -1,0 +1,449 @@
+// The studio page's controller: holds the live project and the three view items (selected
+// segment, active preset, category filter), runs the commit, and joins the transport, the
+// displays and the page writers.
+//
+// Contract: every edit ends in `commit` (autosave at once, a redraw of the page coalesced to
+// the next display frame, and with `restartAudio` an engine refresh). `renderAll` redraws at
+// once. Owns: the transport (and so at most one engine), one pending redraw (a display frame
+// with a timer beside it, so a hidden window still redraws), the window resize listener.
+import { clone, projectFromRecord, selectedSegment, totalDuration, uid, segment as makeSegment, withMasterSettings } from "../model/project.ts";
+import { applyPresetToProject, currentPresets, saveCustomPreset } from "../model/presets.ts";
+import { autosave, newProjectState, parseProjectFile, projectFileDownload } from "../model/persistence.ts";
+import type { KeyValueStore, MasterSettings, Project, Segment } from "../model/types.ts";
+import type { StereoAnalysers, StudioDisplays } from "../analysis/index.ts";
+import { addSegment as addToList, deleteSegment as deleteFromList, duplicateSegment as duplicateInList, reorderSegments } from "../transport/arrangement.ts";
+import { Transport, finitePosition, type EngineLike, type PlaybackState, type TransportClock } from "../transport/transport.ts";
+import { downloadBlob, showToast, type NoticeKind } from "./notices.ts";
+import { createPresetList, createTimeline, pageRefs, showPlaybackState, syncInspector, syncMasterControls, updateSummary, updateTransportReadout, type PageRefs } from "./render.ts";
+import { TEXT } from "./texts.ts";
+
+export interface StudioEngine extends EngineLike {
+  analysis(): StereoAnalysers | null | undefined;
+}
+
+/** The extension layer's clip operations; each is optional. */
+export interface ClipOperations {
+  prepareClips?(): Promise<unknown> | unknown;
+  renderProjectClips?(args: { total: number; laneWidth: number }): void;
+  highlightClips?(position: number): void;
+}
+
+export interface ExportOperations {
+  exportAudio(format?: string): Promise<void>;
+  openExportDialog(): void;
+}
+
+export interface TransportState {
+  playbackState: PlaybackState;
+  position: number;
+  duration: number;
+  title: string;
+  volume: number;
+}
+
+export interface StudioDeps {
+  storage: KeyValueStore;
+  project: Project;
+  createEngine(project: Project): StudioEngine;
+  /** Read at each use: the extension layer starts after the studio. */
+  clips(): ClipOperations | null | undefined;
+  exporter(): ExportOperations | null | undefined;
+  displays(studio: Studio): StudioDisplays;
+  clock?: TransportClock;
+  root?: ParentNode;
+}
+
+export const REDRAW_FALLBACK_MS = 100;
+
+export function browserClock(): TransportClock {
+  return {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+    requestFrame: (fn) => window.requestAnimationFrame(() => fn()),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
+  };
+}
+
+export type Studio = ReturnType<typeof createStudio>;
+
+export function createStudio(deps: StudioDeps) {
+  const refs: PageRefs = pageRefs(deps.root ?? document);
+  const clock = deps.clock ?? browserClock();
+  let project = deps.project;
+  let selectedId: string | null = project.segments[0]?.id ?? null;
+  let activePresetId: string | null = null;
+  let categoryFilter = "Alle";
+  let displays: StudioDisplays | null = null;
+  let pendingFrame: unknown = null;
+  let pendingTimer: unknown = null;
+  /** Counts full redraws, for the benchmark. */
+  let redraws = 0;
+
+  const notify = (message: string, kind: NoticeKind = "success"): void => showToast(message, kind);
+  const selected = (): Segment => selectedSegment(project, selectedId);
+  const total = (): number => totalDuration(project);
+  const clipOps = (): ClipOperations => deps.clips() ?? {};
+
+  const transport = new Transport<StudioEngine>(
+    {
+      masterEnabled: () => project.master.enabled !== false,
+      loopEnabled: () => project.master.loop === true,
+      totalDuration: total,
+      createEngine: () => deps.createEngine(clone(project)),
+      prepareClips: async () => {
+        const prepare = clipOps().prepareClips;
+        if (prepare) await prepare.call(deps.clips());
+      },
+      notify,
+      stateChanged(state) {
+        showPlaybackState(refs, state);
+        if (!displays) return;
+        if (state === "playing") displays.setSpectrumIdle(false);
+        if (state === "paused") displays.drawSpectrumFrame();
+        if (state === "stopped") {
+          displays.setSpectrumIdle(true);
+          displays.resetMeters();
+          displays.drawSpectrumFrame();
+        }
+      },
+      showPosition: (position) => updateTransport(position),
+      frame(position) {
+        updateTransport(position);
+        displays?.displayFrame();
+      },
+    },
+    clock,
+  );
+
+  const presetList = createPresetList(refs, (id) => applyPreset(id));
+  const timeline = createTimeline(refs, {
+    select: (id) => selectSegment(id),
+    reorder: (source, target) => reorderSegment(source, target),
+    move: (id, step) => {
+      const index = project.segments.findIndex((s) => s.id === id);
+      const neighbour = project.segments[index + step];
+      if (index >= 0 && neighbour) reorderSegment(id, neighbour.id);
+    },
+  });
+
+  // ------------------------------------------------------------------ drawing
+
+  function searchText(): string {
+    return refs.find<HTMLInputElement>("presetSearch")?.value ?? "";
+  }
+
+  function renderPresets(): void {
+    presetList(currentPresets(deps.storage), categoryFilter, searchText(), activePresetId);
+  }
+
+  function renderTimeline(): void {
+    const scroll = refs.find("timelineScroll");
+    const layout = timeline.render(project, selectedId, total(), scroll?.clientWidth ?? 0);
+    displays?.drawMasterWave(layout.laneWidth);
+    const clips = clipOps();
+    if (clips.renderProjectClips) {
+      const subtitle = refs.find("sampleTrackSubtitle");
+      if (subtitle) subtitle.dataset.drawnByVault = "true";
+      try {
+        clips.renderProjectClips.call(deps.clips(), { total: layout.total, laneWidth: layout.laneWidth });
+      } catch (error) {
+        console.error("Clip lane drawing failed", error);
+      }
+    }
+    timeline.playhead(transport.pausedPosition);
+  }
+
+  function updateTransport(position: number): void {
+    const t = total();
+    updateTransportReadout(refs, position, t);
+    timeline.playhead(position);
+    timeline.highlight(project, position);
+    const highlight = clipOps().highlightClips;
+    if (highlight) {
+      try {
+        highlight.call(deps.clips(), position);
+      } catch (error) {
+        console.error("Clip highlight failed", error);
+      }
+    }
+  }
+
+  function renderAll(): void {
+    cancelRedraw();
+    redraws += 1;
+    renderPresets();
+    renderTimeline();
+    syncInspector(refs, project, selectedId);
+    syncMasterControls(refs, project);
+    updateSummary(refs, project);
+    // the target markers follow the selection
+    displays?.drawSpectrumFrame();
+  }
+
+  function cancelRedraw(): void {
+    if (pendingFrame !== null) clock.cancelFrame(pendingFrame);
+    if (pendingTimer !== null) clock.clearTimeout(pendingTimer);
+    pendingFrame = null;
+    pendingTimer = null;
+  }
+
+  /** At most one full redraw per display frame, however many commits ask for it. */
+  function requestRedraw(): void {
+    if (pendingFrame !== null) return;
+    pendingFrame = clock.requestFrame(renderAll);
+    pendingTimer = clock.setTimeout(renderAll, REDRAW_FALLBACK_MS);
+  }
+
+  function commit(options: { restartAudio?: boolean } = {}): void {
+    autosave(deps.storage, project);
+    requestRedraw();
+    if (options?.restartAudio) transport.requestEngineRefresh();
+  }
+
+  // ------------------------------------------------------------------ edits
+
+  function selectSegment(id: string): void {
+    if (!project.segments.some((s) => s.id === id)) return;
+    selectedId = id;
+    activePresetId = null;
+    renderTimeline();
+    syncInspector(refs, project, selectedId);
+    renderPresets();
+    displays?.drawSpectrumFrame();
+  }
+
+  function reorderSegment(sourceId: string, targetId: string): void {
+    const next = reorderSegments(project.segments, sourceId, targetId);
+    if (!next) return;
+    project.segments = next;
+    commit({ restartAudio: true });
+  }
+
+  const fresh = { id: () => uid(), segment: (overrides?: Partial<Segment>) => makeSegment(overrides), clone };
+
+  function addSegment(): void {
+    const edit = addToList(project.segments, selectedId, fresh);
+    project.segments = edit.segments;
+    selectedId = edit.selectedId;
+    activePresetId = null;
+    commit({ restartAudio: true });
+    notify(TEXT.newSegmentAdded);
+  }
+
+  function duplicateSegment(): void {
+    const edit = duplicateInList(project.segments, selectedId, fresh);
+    if (!edit) return;
+    project.segments = edit.segments;
+    selectedId = edit.selectedId;
+    commit({ restartAudio: true });
+    notify(TEXT.segmentDuplicated);
+  }
+
+  function deleteSegment(): void {
+    const edit = deleteFromList(project.segments, selectedId);
+    if (!edit) {
+      notify(TEXT.lastSegment, "warning");
+      return;
+    }
+    project.segments = edit.segments;
+    selectedId = edit.selectedId;
+    commit({ restartAudio: true });
+    notify(TEXT.segmentRemoved);
+  }
+
+  function applyPreset(id: string): void {
+    const result = applyPresetToProject({ project, selectedId, presetId: id, presets: currentPresets(deps.storage) });
+    if (!result) return;
+    // the live object stays; only its segment list changes
+    project.segments = result.project.segments;
+    selectedId = result.selectedId;
+    activePresetId = result.activePresetId;
+    if (result.resetPosition && transport.state !== "playing") {
+      transport.pausedPosition = 0;
+      updateTransport(0);
+    }
+    notify(result.notice.message, result.notice.kind);
+    commit({ restartAudio: true });
+  }
+
+  /** Saves the selected segment as a custom preset; true when the dialog may close. */
+  function saveSelectedAsPreset(name: string, category: string): boolean {
+    const result = saveCustomPreset(deps.storage, { name, category, segment: selected() });
+    if (!result) return false;
+    notify(result.notice.message, result.notice.kind);
+    if (!result.ok) return false;
+    categoryFilter = result.categoryFilter;
+    renderPresets();
+    return true;
+  }
+
+  function setCategoryFilter(filter: string): void {
+    categoryFilter = filter;
+    renderPresets();
+  }
+
+  function toggleMasterFlag(key: keyof MasterSettings): void {
+    (project.master as Record<string, unknown>)[key] = !project.master[key];
+    commit({ restartAudio: true });
+  }
+
+  function toggleLoop(): void {
+    project.master.loop = !project.master.loop;
+    commit();
+  }
+
+  function setZoom(zoom: number): void {
+    project.master.zoom = zoom;
+    autosave(deps.storage, project);
+    renderTimeline();
+  }
+
+  function setProjectName(name: string): void {
+    project.projectName = name;
+    autosave(deps.storage, project);
+  }
+
+  async function confirmNewProject(): Promise<void> {
+    await transport.stopPlayback(true);
+    const state = newProjectState();
+    project = state.project;
+    selectedId = state.selectedId;
+    activePresetId = state.activePresetId;
+    commit();
+    notify(state.notice.message, state.notice.kind);
+  }
+
+  function exportProject(): void {
+    const file = projectFileDownload(project);
+    downloadBlob(new Blob([file.text], { type: file.type }), file.fileName);
+    notify(file.notice.message, file.notice.kind);
+  }
+
+  async function importProjectText(text: string): Promise<void> {
+    const read = parseProjectFile(text);
+    if (!read.ok) {
+      notify(read.notice.message, read.notice.kind);
+      return;
+    }
+    await transport.stopPlayback(true);
+    project = read.project;
+    selectedId = project.segments[0]?.id ?? null;
+    transport.pausedPosition = 0;
+    commit();
+    updateTransport(0);
+    notify(read.notice.message, read.notice.kind);
+  }
+
+  async function importProjectFile(file: File | null | undefined): Promise<void> {
+    if (!file) return;
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      notify(parseProjectFile("").notice.message, "error");
+      return;
+    }
+    await importProjectText(text);
+  }
+
+  function updateMasterSettings(fields: Partial<MasterSettings> | null | undefined, restart: boolean = true): void {
+    project = withMasterSettings(project, fields ?? {});
+    if (!project.segments.some((s) => s.id === selectedId)) selectedId = project.segments[0]?.id ?? null;
+    commit({ restartAudio: restart !== false });
+  }
+
+  async function loadProjectData(record: unknown): Promise<void> {
+    await transport.stopPlayback(true);
+    project = projectFromRecord(record);
+    selectedId = project.segments[0]?.id ?? null;
+    transport.pausedPosition = 0;
+    commit();
+    updateTransport(0);
+  }
+
+  function getTransportState(): TransportState {
+    return {
+      playbackState: transport.state,
+      position: transport.currentPosition(),
+      duration: total(),
+      title: project.projectName,
+      volume: project.master.gain,
+    };
+  }
+
+  function openExportDialog(): void {
+    const exporter = deps.exporter();
+    if (exporter) exporter.openExportDialog();
+    else notify(TEXT.exportMissing, "error");
+  }
+
+  async function exportAudio(format: string = "wav"): Promise<void> {
+    const exporter = deps.exporter();
+    if (!exporter) {
+      notify(TEXT.exportMissing, "error");
+      return;
+    }
+    await exporter.exportAudio(format);
+  }
+
+  const studio = {
+    refs,
+    transport,
+    get project() {
+      return project;
+    },
+    get selectedId() {
+      return selectedId;
+    },
+    get activePresetId() {
+      return activePresetId;
+    },
+    get categoryFilter() {
+      return categoryFilter;
+    },
+    get redraws() {
+      return redraws;
+    },
+    selectedSegment: selected,
+    totalDuration: total,
+    commit,
+    renderAll,
+    renderTimeline,
+    renderPresets,
+    updateTransport,
+    selectSegment,
+    reorderSegment,
+    addSegment,
+    duplicateSegment,
+    deleteSegment,
+    applyPreset,
+    saveSelectedAsPreset,
+    setCategoryFilter,
+    toggleMasterFlag,
+    toggleLoop,
+    setZoom,
+    setProjectName,
+    confirmNewProject,
+    exportProject,
+    importProjectText,
+    importProjectFile,
+    updateMasterSettings,
+    loadProjectData,
+    getTransportState,
+    openExportDialog,
+    exportAudio,
+    startPlayback: (position?: number) => transport.startPlayback(finitePosition(position)),
+    pausePlayback: () => transport.pausePlayback(),
+    stopPlayback: (reset?: boolean) => transport.stopPlayback(reset !== false),
+    togglePlayback: () => transport.togglePlayback(),
+    seekTo: (position: number) => transport.seekTo(position),
+    requestEngineRefresh: () => transport.requestEngineRefresh(),
+    getAnalysisSnapshot: () => displays!.getAnalysisSnapshot(),
+    analysers: (): StereoAnalysers | null => transport.engine?.analysis() ?? null,
+  };
+  timeline.bindLane();
+  displays = deps.displays(studio);
+  return studio;
+}
