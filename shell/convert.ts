@@ -1,13 +1,7 @@
-// Codec conversion endpoints. Placeholder until the encoder service lands: it reports no
-// encoder, so the page offers WAV only.
-import type { RouteHandler } from "./route-types.ts";
+// Codec endpoints of the local service: GET /api/codecs and POST /api/convert. The router
+// has already run the Host and Origin checks when these are called.
+import { createConversionRoutes } from "./convert/conversion.ts";
 
-export const handleCodecs: RouteHandler = (_req, res) => {
-  res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
-  res.end(JSON.stringify({ available: false }));
-};
+export { createConversionRoutes } from "./convert/conversion.ts";
 
-export const handleConvert: RouteHandler = (_req, res) => {
-  res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
-  res.end("Konvertierung ist nicht verfügbar.");
-};
+export const { handleCodecs, handleConvert } = createConversionRoutes();
