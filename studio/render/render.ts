@@ -1,0 +1,154 @@
+// Offline render of a whole project into one 16-bit stereo WAV file, in 30-second chunks.
+//
+// Each chunk is rendered in its own offline context that continues the project seamlessly:
+// it starts a short pre-roll before the chunk with every running segment continued at its
+// true phase and fade (continuation scheduling), and runs on past the chunk by the latency of
+// the dynamics stages; both margins are dropped. The file is therefore the same as one
+// uninterrupted render, aligned to project time. Independent chunks render side by side (the
+// facility renders each offline context on its own thread), at most `concurrency` at a time;
+// their 16-bit parts are joined in order. Memory: the float buffers of the chunks in flight
+// plus the 16-bit parts of the finished ones.
+import { audioBufferToPcm, createWavHeader, wavDataBytes } from "../../common/wav.ts";
+import { clone, totalDuration } from "../model/project.ts";
+import type { Project } from "../model/types.ts";
+import { createGraph } from "../audio/graph.ts";
+import { scheduleProject, type ClipScheduler } from "../audio/synthesis.ts";
+import { CHUNK_SECONDS, MAX_OFFLINE_RENDER_SECONDS, PREROLL_SECONDS, planChunks, totalFrames, type ChunkPlan } from "./chunks.ts";
+
+export { MAX_OFFLINE_RENDER_SECONDS } from "./chunks.ts";
+
+export const RENDER_TOO_LONG = `Offline-Export ist aus Speicherschutz auf ${MAX_OFFLINE_RENDER_SECONDS / 60} Minuten begrenzt. Session kürzen oder in Teile exportieren.`;
+export const NO_OFFLINE_AUDIO = "Offline-Audio-Export wird in dieser Umgebung nicht unterstützt.";
+const MAX_CONCURRENCY = 16;
+
+export type OfflineContextConstructor = new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
+
+export interface RenderOptions {
+  /** Clip scheduler; undefined uses the extension layer's when present, null none. */
+  scheduleClips?: ClipScheduler | null;
+  /** Runs before the snapshot is taken (the vault decodes the clip sources here). */
+  prepare?: () => unknown;
+  /** After each finished chunk: chunks done and chunks in all. */
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+  /** Offline context to use; defaults to the window's. */
+  OfflineAudioContext?: OfflineContextConstructor | null;
+  /** Chunks rendered at the same time; defaults to the machine's logical processors. */
+  concurrency?: number;
+  chunkSeconds?: number;
+  prerollSeconds?: number;
+}
+
+function defaultOfflineConstructor(): OfflineContextConstructor | null {
+  const scope = globalThis as { OfflineAudioContext?: OfflineContextConstructor; webkitOfflineAudioContext?: OfflineContextConstructor };
+  return scope.OfflineAudioContext ?? scope.webkitOfflineAudioContext ?? null;
+}
+
+function defaultConcurrency(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency;
+  return typeof cores === "number" && cores >= 1 ? Math.floor(cores) : 2;
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("Der Export wurde abgebrochen.", "AbortError");
+}
+
+/** Gives the window's other work a turn between chunks (timers still run in a hidden window). */
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The dynamics stages look ahead, which delays the signal by a fixed number of frames that the
+// facility chooses. Measured once per facility and rate with an impulse.
+const latencyCache = new WeakMap<OfflineContextConstructor, Map<number, Promise<number>>>();
+
+export function compressorLatencyFrames(Offline: OfflineContextConstructor, sampleRate: number): Promise<number> {
+  let byRate = latencyCache.get(Offline);
+  if (!byRate) latencyCache.set(Offline, (byRate = new Map()));
+  let measured = byRate.get(sampleRate);
+  if (!measured) {
+    measured = (async () => {
+      const length = 4096;
+      const context = new Offline(1, length, sampleRate);
+      const impulse = context.createBuffer(1, length, sampleRate);
+      impulse.getChannelData(0)[0] = 0.01;
+      const source = context.createBufferSource();
+      source.buffer = impulse;
+      source.connect(context.createDynamicsCompressor()).connect(context.destination);
+      source.start(0);
+      const out = (await context.startRendering()).getChannelData(0);
+      const first = out.findIndex((x) => x !== 0);
+      return first < 0 ? 0 : first;
+    })();
+    byRate.set(sampleRate, measured);
+  }
+  return measured;
+}
+
+interface ChunkJob {
+  Offline: OfflineContextConstructor;
+  project: Project;
+  sampleRate: number;
+  latencyFrames: number;
+  scheduleClips: ClipScheduler | null | undefined;
+}
+
+async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Uint8Array<ArrayBuffer>> {
+  const { sampleRate, latencyFrames } = job;
+  const context = new job.Offline(2, plan.prerollFrames + plan.frames + latencyFrames, sampleRate);
+  const graph = createGraph(context, context.destination, job.project, false);
+  const renderStart = (plan.firstFrame - plan.prerollFrames) / sampleRate;
+  await scheduleProject(context, graph, job.project, 0, renderStart, { continuous: true, scheduleClips: job.scheduleClips });
+  const buffer = await context.startRendering();
+  const skip = plan.prerollFrames + latencyFrames;
+  const take = (channel: number): Float32Array => buffer.getChannelData(Math.min(channel, buffer.numberOfChannels - 1)).subarray(skip, skip + plan.frames);
+  return audioBufferToPcm([take(0), take(1)]) as Uint8Array<ArrayBuffer>;
+}
+
+/** Renders the project (mute, solo, limiter and the whole chain as set) to WAV bytes. */
+export async function renderProjectWav(project: Project, options: RenderOptions = {}): Promise<Blob> {
+  const { signal } = options;
+  const Offline = options.OfflineAudioContext === undefined ? defaultOfflineConstructor() : options.OfflineAudioContext;
+  if (!Offline) throw new Error(NO_OFFLINE_AUDIO);
+  if (totalDuration(project) > MAX_OFFLINE_RENDER_SECONDS) throw new RangeError(RENDER_TOO_LONG);
+  await options.prepare?.();
+  if (signal?.aborted) throw abortError(signal);
+
+  const snapshot = clone(project);
+  snapshot.master.loop = false;
+  const rate = snapshot.master.sampleRate;
+  if (!Number.isInteger(rate) || rate < 3000 || rate > 768000) throw new RangeError(`Ungültige Abtastrate: ${String(rate)}`);
+  const duration = totalDuration(snapshot);
+  if (duration > MAX_OFFLINE_RENDER_SECONDS) throw new RangeError(RENDER_TOO_LONG);
+
+  const plans = planChunks(duration, rate, options.chunkSeconds ?? CHUNK_SECONDS, options.prerollSeconds ?? PREROLL_SECONDS);
+  const dataBytes = wavDataBytes(totalFrames(plans));
+  const header = createWavHeader(dataBytes, { sampleRate: rate, channels: 2 }) as Uint8Array<ArrayBuffer>;
+  if (plans.length === 0) return new Blob([header], { type: "audio/wav" });
+
+  const stages = snapshot.master.limiter ? 2 : 1;
+  const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames: stages * (await compressorLatencyFrames(Offline, rate)), scheduleClips: options.scheduleClips };
+  const parts: Uint8Array<ArrayBuffer>[] = new Array(plans.length);
+  const workers = Math.max(1, Math.min(MAX_CONCURRENCY, plans.length, Math.floor(options.concurrency ?? defaultConcurrency())));
+  let next = 0;
+  let done = 0;
+  let failed = false;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < plans.length) {
+      if (signal?.aborted) throw abortError(signal);
+      const plan = plans[next++];
+      try {
+        parts[plan.index] = await renderChunk(plan, job);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+      done += 1;
+      options.onProgress?.(done, plans.length);
+      await pause();
+    }
+  };
+  await Promise.all(Array.from({ length: workers }, worker));
+  if (signal?.aborted) throw abortError(signal);
+  const written = parts.reduce((sum, part) => sum + part.length, 0);
+  if (written !== dataBytes) throw new Error(`Render unvollständig: ${written} von ${dataBytes} Bytes`);
+  return new Blob([header, ...parts], { type: "audio/wav" });
+}
