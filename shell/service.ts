@@ -1,72 +1,77 @@
-// The local HTTP service: static files of the resource tree on the loopback interface.
+// The local HTTP service on the loopback interface: the routing table of service/routes.ts
+// behind a Host check. Embedded in the shell or started standalone (standalone.ts).
 import http from "node:http";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import path from "node:path";
 import { APP_ROOT } from "./paths.ts";
+import { createRequestHandler, type Route } from "./service/routes.ts";
+
+export const SERVICE_HOST = "127.0.0.1";
+export const STANDALONE_PORT = 8766;
 
 export interface ServiceOptions {
   root?: string;
+  /** 0 picks a free port (tests). */
   port?: number;
   host?: string;
+  embedded?: boolean;
+  env?: NodeJS.ProcessEnv;
+  routes?: readonly Route[];
+  /** Where the listening notices go; console.log unless given. */
+  log?: (line: string) => void;
 }
 
 export interface RunningService {
+  server: http.Server;
+  host: string;
   port: number;
   origin: string;
-  close(): Promise<void>;
+  embedded: boolean;
+  /** Stops accepting connections; completes when open connections have ended (force: cut them). */
+  close(options?: { force?: boolean }): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".wav": "audio/wav",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".pdf": "application/pdf",
-};
+/** The service port from the environment: ZUNO_PORT, or 8766 when absent, not a number or 0. */
+export function servicePort(env: NodeJS.ProcessEnv): number {
+  const value = Number(env.ZUNO_PORT);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : STANDALONE_PORT;
+}
 
+export function isEmbedded(env: NodeJS.ProcessEnv): boolean {
+  return env.ZUNO_EMBEDDED === "1";
+}
+
+/** Starts listening at once; rejects with the listening error (EADDRINUSE and the rest). */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const root = options.root ?? APP_ROOT;
-  const host = options.host ?? "127.0.0.1";
-  const server = http.createServer((req, res) => {
-    void serveStatic(root, req, res);
-  });
+  const host = options.host ?? SERVICE_HOST;
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(line));
+  let port = options.port ?? servicePort(env);
+  const server = http.createServer(createRequestHandler({ root, host, port: () => port, env, routes: options.routes }));
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => resolve());
+    const onError = (error: NodeJS.ErrnoException): void => {
+      if (error.code === "EADDRINUSE") log(`Velumin laeuft bereits auf http://${host}:${port}`);
+      reject(error);
+    };
+    server.once("error", onError);
+    server.listen(port, host, () => {
+      server.off("error", onError);
+      resolve();
+    });
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
+  const origin = `http://${host}:${port}`;
+  log(`Velumin | Korvel Studios: ${origin}`);
   return {
+    server,
+    host,
     port,
-    origin: `http://${host}:${port}`,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    origin,
+    embedded: options.embedded ?? isEmbedded(env),
+    close: ({ force = false } = {}) =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if (force) server.closeAllConnections();
+        else server.closeIdleConnections();
+      }),
   };
-}
-
-async function serveStatic(root: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? "/", "http://local");
-  let rel: string;
-  try {
-    rel = decodeURIComponent(url.pathname) === "/" ? "index.html" : decodeURIComponent(url.pathname).slice(1);
-  } catch {
-    res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad request");
-    return;
-  }
-  const file = path.resolve(root, rel);
-  if (!file.startsWith(root + path.sep)) {
-    res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("Forbidden");
-    return;
-  }
-  try {
-    const info = await stat(file);
-    if (!info.isFile()) throw new Error("not a file");
-    res.writeHead(200, { "Content-Type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream", "Cache-Control": "no-store" });
-    createReadStream(file).pipe(res);
-  } catch {
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-  }
 }
