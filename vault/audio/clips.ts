@@ -1,0 +1,39 @@
+// Schedules the project's clips into a graph (playback or an export chunk): per clip a
+// looping or one-shot buffer player → gain → stereo panner → destination. Never decodes:
+// clips whose audio is not in `buffers` are skipped.
+import type { AudioClip } from "../../studio/model/types.ts";
+import { clipPlan } from "../model/clips.ts";
+
+export function scheduleClipsInto(
+  context: BaseAudioContext,
+  destination: AudioNode,
+  clips: readonly AudioClip[],
+  buffers: (sourceId: string) => AudioBuffer | undefined,
+  baseTime: number,
+  startOffset: number,
+): number {
+  let scheduled = 0;
+  for (const clip of clips) {
+    const buffer = buffers(clip.sourceId);
+    if (!buffer) continue;
+    const plan = clipPlan(clip, buffer.duration, startOffset);
+    if (!plan) continue;
+    const player = context.createBufferSource();
+    player.buffer = buffer;
+    if (plan.loop) {
+      player.loop = true;
+      player.loopStart = 0;
+      player.loopEnd = buffer.duration;
+    }
+    const gain = context.createGain();
+    gain.gain.value = plan.gain;
+    const panner = context.createStereoPanner();
+    panner.pan.value = plan.pan;
+    player.connect(gain).connect(panner).connect(destination);
+    const at = baseTime + plan.delay;
+    player.start(at, plan.offset);
+    player.stop(at + plan.playLength);
+    scheduled += 1;
+  }
+  return scheduled;
+}
