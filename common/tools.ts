@@ -50,3 +50,8 @@ export function isToolId(value: unknown): value is string {
 export function toolDefinition(id: unknown): ToolDefinition {
   return (typeof id === "string" && BY_ID.get(id)) || TOOLS[0];
 }
+
+/** A hex colour: "#" and exactly six hexadecimal digits (either case). */
+export function isHexColor(value: unknown): value is string {
+  return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value);
+}
