@@ -2,10 +2,13 @@
 // start finds the interfaces of the earlier ones on `window` and returns null (doing
 // nothing) when one it needs is missing.
 import "../common/theme.css";
+import { start as startStudio } from "../studio/start.ts";
 
 type Starter = { name: string; start: () => unknown };
 
-const MODULES: Starter[] = [];
+const MODULES: Starter[] = [
+  { name: "studio", start: startStudio },
+];
 
 for (const module of MODULES) {
   try {
