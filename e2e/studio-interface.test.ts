@@ -1,0 +1,191 @@
+// The frozen contract of ZUNO_STUDIO: its 19 operations in their order, and what each does,
+// checked in the real page.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Studio } from "./driver.ts";
+import { readToasts } from "./driver.ts";
+import { clearToasts, contexts, nextFrames, openCountingStudio, waitForState } from "./studio-helpers.ts";
+
+const OPERATIONS = [
+  "getState", "commit", "clone", "uid", "totalDuration", "showToast", "stopPlayback", "requestEngineRefresh",
+  "getAnalysisSnapshot", "getPlaybackState", "getTransportState", "togglePlayback", "pausePlayback", "seekTo",
+  "updateMasterSettings", "loadProjectData", "sanitizeFileName", "downloadBlob", "exportAudio",
+];
+
+let studio: Studio;
+beforeAll(async () => { studio = await openCountingStudio(); });
+afterAll(async () => { await studio?.close(); });
+
+describe("ZUNO_STUDIO", () => {
+  test("publishes exactly the 19 operations in their order, all functions, the record frozen", async () => {
+    const shape = await studio.page.evaluate(() => {
+      const api = window.ZUNO_STUDIO!;
+      return { keys: Object.keys(api), kinds: Object.values(api).map((v) => typeof v), frozen: Object.isFrozen(api) };
+    });
+    expect(shape.keys).toEqual(OPERATIONS);
+    expect(new Set(shape.kinds)).toEqual(new Set(["function"]));
+    expect(shape.frozen).toBe(true);
+  });
+
+  test("getState is the live object; commit autosaves and redraws what was changed in place", async () => {
+    const page = studio.page;
+    const result = await page.evaluate(() => {
+      const api = window.ZUNO_STUDIO!;
+      const same = api.getState() === api.getState();
+      api.getState().segments[0].name = "Edited Outside";
+      api.getState().projectName = "Contract Session";
+      api.commit();
+      const saved = JSON.parse(localStorage.getItem("zuno-binaural-studio-project-v1") ?? "{}");
+      return { same, savedName: saved.projectName, savedSegment: saved.segments?.[0]?.name };
+    });
+    expect(result).toEqual({ same: true, savedName: "Contract Session", savedSegment: "Edited Outside" });
+    await nextFrames(page);
+    expect(await page.locator("#segmentLane .st-block").first().locator(".st-block-name").textContent()).toBe("Edited Outside");
+    expect(await page.inputValue("#projectName")).toBe("Contract Session");
+  });
+
+  test("model helpers: clone, uid, totalDuration, sanitizeFileName", async () => {
+    const out = await studio.page.evaluate(() => {
+      const api = window.ZUNO_STUDIO!;
+      const source = { a: [1, { b: 2 }], n: Number.NaN };
+      const copy = api.clone(source) as { a: [number, { b: number }]; n: unknown };
+      copy.a[1].b = 9;
+      return {
+        deep: source.a[1] !== copy.a[1] && (source.a[1] as { b: number }).b === 2,
+        nan: copy.n,
+        uid: api.uid(),
+        total: api.totalDuration(),
+        names: [api.sanitizeFileName("ZUNO Session 01"), api.sanitizeFileName("Über Ton!"), api.sanitizeFileName("   ")],
+      };
+    });
+    expect(out.deep).toBe(true);
+    expect(out.nan).toBeNull();
+    expect(out.uid).toMatch(/^seg-[0-9a-z]+-[0-9a-z]{1,5}$/);
+    expect(out.total).toBe(180);
+    expect(out.names).toEqual(["ZUNO-Session-01", "Über-Ton", "ZUNO-Session"]);
+  });
+
+  test("showToast: a notice given twice shows twice, plain text, with its kind", async () => {
+    const page = studio.page;
+    await clearToasts(page);
+    await page.evaluate(() => {
+      window.ZUNO_STUDIO!.showToast("<b>Zweimal</b>");
+      window.ZUNO_STUDIO!.showToast("<b>Zweimal</b>", "warning");
+    });
+    expect(await readToasts(page)).toEqual(["<b>Zweimal</b>", "<b>Zweimal</b>"]);
+    expect(await page.locator("#toastRegion .toast").evaluateAll((n) => n.map((e) => (e as HTMLElement).dataset.kind))).toEqual(["success", "warning"]);
+    expect(await page.locator("#toastRegion b").count()).toBe(0);
+  });
+
+  test("transport operations: play, getTransportState while playing and paused, seek, stop", async () => {
+    const page = studio.page;
+    await page.evaluate(() => window.ZUNO_STUDIO!.seekTo(42.5));
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getTransportState())).toEqual({ playbackState: "stopped", position: 42.5, duration: 180, title: "Contract Session", volume: 65 });
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("playing");
+    await page.waitForFunction(() => window.ZUNO_STUDIO!.getTransportState().position > 42.6);
+    const playing = await page.evaluate(() => window.ZUNO_STUDIO!.getTransportState());
+    expect(playing.playbackState).toBe("playing");
+    expect(playing.position).toBeGreaterThan(42.5);
+    expect(playing.position).toBeLessThan(50);
+    await page.evaluate(() => window.ZUNO_STUDIO!.pausePlayback());
+    const paused = await page.evaluate(() => window.ZUNO_STUDIO!.getTransportState());
+    expect(paused.playbackState).toBe("paused");
+    expect(paused.position).toBeGreaterThan(42.5);
+    await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(false));
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getTransportState().position)).toBeCloseTo(paused.position, 6);
+    await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback());
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getTransportState())).toMatchObject({ playbackState: "stopped", position: 0 });
+    expect((await contexts(page)).open).toBe(0);
+  });
+
+  test("getAnalysisSnapshot: idle form when stopped, measured while playing", async () => {
+    const page = studio.page;
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getAnalysisSnapshot())).toEqual({ active: false, playbackState: "stopped", sampleRate: 44100 });
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    await page.waitForTimeout(400);
+    const snap = await page.evaluate(() => {
+      const s = window.ZUNO_STUDIO!.getAnalysisSnapshot() as { active: boolean; playbackState: string; leftSpectrum?: ArrayLike<number>; peakDb?: number };
+      return { active: s.active, state: s.playbackState, points: s.leftSpectrum?.length, peak: s.peakDb };
+    });
+    expect(snap).toMatchObject({ active: true, state: "playing", points: 512 });
+    expect(snap.peak).toBeGreaterThan(-40);
+    await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback());
+  });
+
+  test("updateMasterSettings clamps through normalisation, replaces the record, honours the restart flag", async () => {
+    const page = studio.page;
+    const out = await page.evaluate(() => {
+      const api = window.ZUNO_STUDIO!;
+      const before = api.getState();
+      api.updateMasterSettings({ stereoWidth: 250, spatialMode: "surround" as never, eqBands: [25, -40, 3] });
+      const after = api.getState();
+      return { replaced: before !== after, width: after.master.stereoWidth, mode: after.master.spatialMode, eq: after.master.eqBands };
+    });
+    expect(out).toEqual({ replaced: true, width: 180, mode: "stereo", eq: [18, -18, 3, 0, 0, 0, 0, 0] });
+
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    const made = (await contexts(page)).made;
+    await page.evaluate(() => window.ZUNO_STUDIO!.updateMasterSettings({ gain: 50 }, false));
+    await page.waitForTimeout(300);
+    expect((await contexts(page)).made).toBe(made);
+    await page.evaluate(() => window.ZUNO_STUDIO!.updateMasterSettings({ gain: 55 }));
+    await page.waitForFunction((m) => (window as unknown as { __contexts: { made: number } }).__contexts.made === m + 1, made);
+    await waitForState(page, "playing");
+    expect(await page.inputValue("#masterGainRange")).toBe("55");
+    expect((await contexts(page)).open).toBe(1);
+  });
+
+  test("loadProjectData: stops, normalises (none gives the default project), selects the first segment, no notice", async () => {
+    const page = studio.page;
+    await clearToasts(page);
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ projectName: "Loaded", segments: [{ id: "seg-keep-1", name: "Only", duration: 30 }] }));
+    const loaded = await page.evaluate(() => ({ t: window.ZUNO_STUDIO!.getTransportState(), ids: window.ZUNO_STUDIO!.getState().segments.map((s) => s.id) }));
+    expect(loaded.t).toEqual({ playbackState: "stopped", position: 0, duration: 30, title: "Loaded", volume: 65 });
+    expect(loaded.ids).toEqual(["seg-keep-1"]);
+    expect((await contexts(page)).open).toBe(0);
+    await nextFrames(page);
+    expect(await page.inputValue("#segmentName")).toBe("Only");
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
+    const fresh = await page.evaluate(() => window.ZUNO_STUDIO!.getState());
+    expect(fresh.projectName).toBe("ZUNO Session 01");
+    expect(fresh.segments.map((s) => s.name)).toEqual(["Delta Current", "Theta Gate", "Gamma Crown"]);
+    expect(await readToasts(page)).toEqual([]);
+  });
+
+  test("downloadBlob offers the bytes under the given name", async () => {
+    const page = studio.page;
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.evaluate(() => window.ZUNO_STUDIO!.downloadBlob(new Blob(["hallo"]), "probe.txt")),
+    ]);
+    expect(download.suggestedFilename()).toBe("probe.txt");
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe("hallo");
+  });
+
+  test("requestEngineRefresh restarts a running playback once, 90 ms after the last request", async () => {
+    const page = studio.page;
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    const made = (await contexts(page)).made;
+    const timing = await page.evaluate(async () => {
+      const api = window.ZUNO_STUDIO!;
+      const count = (window as unknown as { __contexts: { made: number } }).__contexts;
+      const base = count.made;
+      for (let i = 0; i < 5; i += 1) {
+        api.requestEngineRefresh();
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const last = performance.now();
+      while (count.made === base && performance.now() - last < 2000) await new Promise((r) => setTimeout(r, 2));
+      return { after: performance.now() - last, made: count.made - base };
+    });
+    expect(timing.made).toBe(1);
+    expect(timing.after).toBeGreaterThanOrEqual(80);
+    await page.waitForTimeout(300);
+    expect((await contexts(page)).made).toBe(made + 1);
+    expect((await contexts(page)).maxOpen).toBe(1);
+    await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback());
+  });
+});
