@@ -9,7 +9,7 @@ export const PER_FAMILY = 10;
 export const DURATION_STEP_FRAMES = 441;
 export const MIN_DURATION_FRAMES = 2.4 * SAMPLE_RATE; // 52,920
 export const MAX_DURATION_FRAMES = 7.68 * SAMPLE_RATE; // 169,344
-const RECOMMENDED = [30, 45, 60, 90, 120, 180, 240] as const;
+const RECOMMENDED = [45, 60, 90, 120, 180, 240] as const;
 
 export interface CatalogueEntry {
   id: string;
