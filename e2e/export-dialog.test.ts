@@ -1,0 +1,206 @@
+// The studio export in real Chromium against the real local service and encoder: the options
+// dialog, the progress panel, WAV and MP3 files checked with ffprobe, failure replies, one
+// export at a time, and a window that gets no display frames.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { openStudio, readToasts, type Studio } from "./driver.ts";
+
+let studio: Studio;
+let page: Page;
+const downloads = mkdtempSync(join(tmpdir(), "velumin-export-e2e-"));
+
+// A short project: two segments of 1.5 s and 0.5 s at 44.1 kHz.
+const PROJECT = {
+  projectName: "ZUNO Session 01",
+  segments: [
+    { name: "A", duration: 1.5, carrierHz: 200, beatHz: 10 },
+    { name: "B", duration: 0.5, carrierHz: 300, beatHz: 6 },
+  ],
+  master: { sampleRate: 44100 },
+};
+
+/** Records every title and readout the progress panel shows, and whether it is open. */
+const WATCH_PROGRESS = `(() => {
+  const seen = window.__progress = [];
+  const title = document.getElementById("exportProgressTitle");
+  const value = document.getElementById("exportProgressValue");
+  new MutationObserver(() => seen.push(value.textContent + " " + title.textContent)).observe(title, { childList: true, characterData: true, subtree: true });
+})()`;
+
+beforeAll(async () => {
+  studio = await openStudio();
+  page = studio.page;
+  await page.waitForFunction(() => !!window.ZUNO_STUDIO);
+});
+afterAll(async () => {
+  await studio?.close();
+  rmSync(downloads, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await page.evaluate((record) => window.ZUNO_STUDIO!.loadProjectData(record), PROJECT);
+  await page.evaluate(() => document.getElementById("toastRegion")?.replaceChildren());
+  await page.evaluate(WATCH_PROGRESS);
+});
+
+const progressSeen = (): Promise<string[]> => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+const isOpen = (id: string): Promise<boolean> => page.evaluate((i) => (document.getElementById(i) as HTMLDialogElement).open, id);
+
+async function waitForToast(text: string): Promise<void> {
+  await page.waitForFunction((t) => Array.from(document.querySelectorAll("#toastRegion .toast")).some((n) => n.textContent === t), text, { timeout: 60_000 });
+}
+
+function probe(file: string): { codec: string; rate: number; channels: number; duration: number; format: string } {
+  const info = JSON.parse(execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file], { encoding: "utf8" }));
+  const stream = info.streams[0];
+  return { codec: stream.codec_name, rate: Number(stream.sample_rate), channels: stream.channels, duration: Number(info.format.duration), format: info.format.format_name };
+}
+
+async function chooseAndRender(format: string): Promise<{ name: string; file: string }> {
+  await page.click("#exportWavButton");
+  await page.click(`#exportDialog label[data-format="${format}"]`);
+  const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.click("#confirmExportButton")]);
+  const file = join(downloads, download.suggestedFilename());
+  await download.saveAs(file);
+  return { name: download.suggestedFilename(), file };
+}
+
+describe("export options dialog", () => {
+  test("shows its texts and the seven formats, marks the choice, keeps it, and closes", async () => {
+    expect(await page.textContent("#exportFormatSummary")).toBe("WAV · 16-bit");
+    await page.click("#exportWavButton");
+    expect(await isOpen("exportDialog")).toBe(true);
+    const dialog = page.locator("#exportDialog");
+    expect(await dialog.locator(".st-eyebrow").textContent()).toBe("Master Delivery");
+    expect(await dialog.locator("h2").textContent()).toBe("Audio exportieren");
+    expect(await dialog.locator(".st-dialog-text").textContent()).toBe(
+      "Rendert Beat Engine, Sample Bus und Ambience gemeinsam. Komprimierte Formate werden ausschließlich vom lokalen ZUNO-Server konvertiert.",
+    );
+    const options = await dialog.locator(".ex-format").evaluateAll((labels) =>
+      labels.map((l) => [l.querySelector("input")!.value, l.querySelector(".ex-format-title")!.textContent, l.querySelector(".ex-format-subtitle")!.textContent, l.classList.contains("is-active")]),
+    );
+    expect(options).toEqual([
+      ["wav", "WAV", "PCM · 16-bit", true],
+      ["mp3", "MP3", "192 kbit/s", false],
+      ["m4a", "M4A", "AAC · 192k", false],
+      ["mp4", "MP4", "AAC Container", false],
+      ["flac", "FLAC", "Lossless", false],
+      ["webm", "WEBM", "Opus · 160k", false],
+      ["ogg", "OGG", "Vorbis · Q6", false],
+    ]);
+    expect(await page.textContent("#cancelExportButton")).toBe("Abbrechen");
+    expect(await page.textContent("#confirmExportButton")).toBe("Master rendern");
+
+    await page.click('#exportDialog label[data-format="flac"]');
+    expect(await dialog.locator(".ex-format.is-active").evaluateAll((ls) => ls.map((l) => l.getAttribute("data-format")))).toEqual(["flac"]);
+    expect(await page.textContent("#exportFormatSummary")).toBe("FLAC");
+    await page.click("#cancelExportButton");
+    expect(await isOpen("exportDialog")).toBe(false);
+
+    // Ctrl+E opens it again with the choice kept; the close control closes it
+    await page.keyboard.press("Control+e");
+    expect(await isOpen("exportDialog")).toBe(true);
+    expect(await page.isChecked('#exportDialog input[value="flac"]')).toBe(true);
+    await page.click("#closeExportDialogButton");
+    expect(await isOpen("exportDialog")).toBe(false);
+    expect(await readToasts(page)).toEqual([]);
+
+    await page.click("#exportWavButton");
+    await page.click('#exportDialog label[data-format="wav"]');
+    expect(await page.textContent("#exportFormatSummary")).toBe("WAV · 16-bit");
+    await page.click("#cancelExportButton");
+  });
+});
+
+describe("export flow", () => {
+  test("WAV: progress, file name, 16-bit stereo at the project rate, notice, panel closes", async () => {
+    const { name, file } = await chooseAndRender("wav");
+    expect(name).toBe("ZUNO-Session-01.wav");
+    await waitForToast("WAV-Export abgeschlossen.");
+    const info = probe(file);
+    expect([info.codec, info.rate, info.channels]).toEqual(["pcm_s16le", 44100, 2]);
+    expect(statSync(file).size).toBe(44 + 2 * 44100 * 4);
+    expect(await progressSeen()).toEqual(["4% Session wird vorbereitet", "10% Audiofeld 1 von 1 wird gerendert", "100% WAV ist bereit"]);
+    await page.waitForFunction(() => !(document.getElementById("exportProgressDialog") as HTMLDialogElement).open);
+    expect(await readToasts(page)).toEqual(["WAV-Export abgeschlossen."]);
+  });
+
+  test("MP3: encoded by the local service, named after the project", async () => {
+    const { name, file } = await chooseAndRender("mp3");
+    expect(name).toBe("ZUNO-Session-01.mp3");
+    await waitForToast("MP3-Export abgeschlossen.");
+    const info = probe(file);
+    expect([info.codec, info.rate, info.channels, info.format]).toEqual(["mp3", 44100, 2, "mp3"]);
+    expect(Math.abs(info.duration - 2)).toBeLessThan(0.06);
+    expect(await progressSeen()).toEqual([
+      "4% Session wird vorbereitet",
+      "10% Audiofeld 1 von 1 wird gerendert",
+      "86% MP3 wird lokal codiert",
+      "100% MP3 ist bereit",
+    ]);
+    expect(await readToasts(page)).toEqual(["MP3-Export abgeschlossen."]);
+  });
+
+  test("a format in capitals through ZUNO_STUDIO is exported as lower case", async () => {
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("MP4"))]);
+    expect(download.suggestedFilename()).toBe("ZUNO-Session-01.mp4");
+    expect(await readToasts(page)).toEqual(["MP4-Export abgeschlossen."]);
+  });
+
+  test("a window without display frames still exports", async () => {
+    await page.evaluate(() => { (window as unknown as { __raf: unknown }).__raf = window.requestAnimationFrame; window.requestAnimationFrame = () => 0; });
+    try {
+      const [download] = await Promise.all([page.waitForEvent("download", { timeout: 20_000 }), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"))]);
+      expect(download.suggestedFilename()).toBe("ZUNO-Session-01.wav");
+    } finally {
+      await page.evaluate(() => { window.requestAnimationFrame = (window as unknown as { __raf: typeof requestAnimationFrame }).__raf; });
+    }
+  });
+});
+
+describe("export failures and guards", () => {
+  test("a refusal of the service is shown with its own text and nothing is downloaded", async () => {
+    let downloaded = false;
+    page.once("download", () => { downloaded = true; });
+    await page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("aiff"));
+    expect(await readToasts(page)).toEqual(["Export fehlgeschlagen: Nicht unterstuetztes Audioformat."]);
+    expect(await isOpen("exportProgressDialog")).toBe(false);
+    expect(downloaded).toBe(false);
+  });
+
+  test("an error status with an empty body names the codec", async () => {
+    await page.route("**/api/convert?format=ogg", (route) => route.fulfill({ status: 500, body: "" }));
+    try {
+      await page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("ogg"));
+      expect(await readToasts(page)).toEqual(["Export fehlgeschlagen: Codec ogg nicht verfügbar"]);
+    } finally {
+      await page.unroute("**/api/convert?format=ogg");
+    }
+  });
+
+  test("a second export while one runs is dropped with a warning", async () => {
+    const count = await page.evaluate(async () => {
+      let downloads = 0;
+      const link = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function () { if (this.download) downloads += 1; else link.call(this); };
+      try {
+        await Promise.all([window.ZUNO_STUDIO!.exportAudio("wav"), window.ZUNO_STUDIO!.exportAudio("mp3")]);
+      } finally {
+        HTMLAnchorElement.prototype.click = link;
+      }
+      return downloads;
+    });
+    expect(count).toBe(1);
+    expect(await readToasts(page)).toEqual(["Ein Export läuft bereits. Bitte warten, bis er abgeschlossen ist.", "WAV-Export abgeschlossen."]);
+  });
+
+  test("a project over 30 minutes gets the warning and no progress panel", async () => {
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ segments: [{ duration: 1800 }, { duration: 0.5 }] }));
+    await page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"));
+    expect(await readToasts(page)).toEqual(["Offline-Export ist aus Speicherschutz auf 30 Minuten begrenzt. Session kürzen oder in Teile exportieren."]);
+    expect(await progressSeen()).toEqual([]);
+  });
+});
