@@ -124,7 +124,10 @@ export function createStudio(deps: StudioDeps) {
     move: (id, step) => {
       const index = project.segments.findIndex((s) => s.id === id);
       const neighbour = project.segments[index + step];
-      if (index >= 0 && neighbour) reorderSegment(id, neighbour.id);
+      if (index < 0 || !neighbour) return;
+      reorderSegment(id, neighbour.id);
+      // the moved block keeps the focus for the next key press
+      renderTimeline();
     },
   });
 
