@@ -1,0 +1,249 @@
+// The window host on a Chromium-family browser, steered through --remote-debugging-pipe.
+// The raw protocol is enough for the few operations the shell uses, and it leaves out the
+// automation switches a test-driver library would add to a window the user works in.
+//
+// Guards, installed on every page target (auto-attached and paused before it runs):
+// - Document requests to anything but our origin: a main frame gets an empty 204, so the page
+//   stays where it is; a subframe is failed (no guest pages).
+// - A pop-up whose first document is not local is closed before it loads.
+// - Permissions: the rule's grants for our exact origin, everything else denied.
+import { spawn, type ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import { CdpConnection } from "./cdp.ts";
+import type { HostLaunch, HostWindow, WindowHost } from "./window-host.ts";
+import { browserArgs, grantedBrowserPermissions, isLocalUrl, WINDOW_SIZE } from "../policy.ts";
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+interface Attached {
+  targetId: string;
+  popup: boolean;
+  /** A pop-up is decided by its first document: local stays, anything else is closed. */
+  decided: boolean;
+}
+
+const READY_EXPRESSION = `new Promise((resolve) => {
+  const go = () => { requestAnimationFrame(() => resolve(location.href)); setTimeout(() => resolve(location.href), 1000); };
+  if (document.readyState === "loading") addEventListener("DOMContentLoaded", go, { once: true }); else go();
+})`;
+const LOADED_EXPRESSION = `new Promise((resolve) => {
+  if (document.readyState === "complete") resolve(location.href);
+  else addEventListener("load", () => resolve(location.href), { once: true });
+})`;
+
+export interface ChromiumHostOptions extends HostLaunch {
+  executable: string;
+  asRoot: boolean;
+  log?: (line: string) => void;
+}
+
+export async function launchChromiumHost(options: ChromiumHostOptions): Promise<WindowHost> {
+  const args = browserArgs({ profileDir: options.profileDir, url: options.url, headless: options.headless, asRoot: options.asRoot });
+  const child: ChildProcess = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  let stderrTail = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString("utf8")).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", () => resolve());
+  });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const host = new ChromiumHost(cdp, options, exited, child);
+  try {
+    await host.start();
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw new Error(`Browser konnte nicht gestartet werden: ${(error as Error).message}\n${stderrTail.trim()}`);
+  }
+  return host;
+}
+
+class ChromiumHost implements WindowHost {
+  private readonly sessions = new Map<string, Attached>();
+  private readonly pages = new Set<string>();
+  private mainTargetId: string | null = null;
+  private mainSession: string | null = null;
+  private readonly mainAttached: Promise<void>;
+  private resolveMainAttached!: () => void;
+  private allClosedSent = false;
+  readonly main: HostWindow;
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    private readonly options: ChromiumHostOptions,
+    private readonly exited: Promise<void>,
+    private readonly child: ChildProcess,
+  ) {
+    this.mainAttached = new Promise((resolve) => (this.resolveMainAttached = resolve));
+    this.main = this.windowFor(() => this.mainTargetId, () => this.mainSession);
+  }
+
+  private isLocal(url: string): boolean {
+    return isLocalUrl(url, this.options.origin);
+  }
+
+  async start(): Promise<void> {
+    const { cdp } = this;
+    cdp.on("Target.attachedToTarget", (p) => void this.attached(p.sessionId, p.targetInfo, p.waitingForDebugger).catch(() => undefined));
+    cdp.on("Target.detachedFromTarget", (p) => this.sessions.delete(p.sessionId));
+    cdp.on("Target.targetDestroyed", (p) => this.destroyed(p.targetId));
+    cdp.on("Target.targetCrashed", (p) => this.destroyed(p.targetId));
+    cdp.on("Fetch.requestPaused", (p, sessionId) => void this.paused(p, sessionId).catch(() => undefined));
+    cdp.onClose(() => this.allGone());
+    void this.exited.then(() => this.allGone());
+
+    await cdp.send("Browser.grantPermissions", { origin: this.options.origin, permissions: grantedBrowserPermissions(this.options.origin) });
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.race([this.mainAttached, this.exited.then(() => Promise.reject(new Error("browser ended")))]);
+    void this.watchMainPage();
+  }
+
+  private async attached(sessionId: string, info: TargetInfo, waiting: boolean): Promise<void> {
+    const { cdp } = this;
+    if (info.type !== "page" && info.type !== "iframe") {
+      if (waiting) await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
+      await cdp.send("Target.detachFromTarget", { sessionId });
+      return;
+    }
+    const isMain = info.type === "page" && this.mainTargetId === null && !info.openerId;
+    const popup = info.type === "page" && !isMain;
+    if (popup && info.url && info.url !== "about:blank" && !this.isLocal(info.url)) {
+      await cdp.send("Target.closeTarget", { targetId: info.targetId });
+      return;
+    }
+    this.sessions.set(sessionId, { targetId: info.targetId, popup, decided: !popup || this.isLocal(info.url) });
+    if (info.type === "page") this.pages.add(info.targetId);
+    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sessionId);
+    if (isMain) {
+      this.mainTargetId = info.targetId;
+      this.mainSession = sessionId;
+      await cdp.send("Page.enable", {}, sessionId);
+      this.resolveMainAttached();
+    }
+    if (waiting) await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
+  }
+
+  private async paused(p: { requestId: string; request: { url: string }; frameId: string }, sessionId: string | undefined): Promise<void> {
+    const { cdp } = this;
+    const session = sessionId ? this.sessions.get(sessionId) : undefined;
+    if (this.isLocal(p.request.url)) {
+      if (session) session.decided = true;
+      await cdp.send("Fetch.continueRequest", { requestId: p.requestId }, sessionId);
+      return;
+    }
+    this.options.log?.(`Navigation abgewiesen: ${p.request.url}`);
+    if (session?.popup && !session.decided) {
+      await cdp.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }, sessionId).catch(() => undefined);
+      await cdp.send("Target.closeTarget", { targetId: session.targetId });
+    } else if (session && p.frameId === session.targetId) {
+      await cdp.send("Fetch.fulfillRequest", { requestId: p.requestId, responseCode: 204, responseHeaders: [] }, sessionId);
+    } else {
+      await cdp.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }, sessionId);
+    }
+  }
+
+  /** Waits until our page (not the initial empty document) is ready, then until it has loaded. */
+  private async watchMainPage(): Promise<void> {
+    const { events } = this.options;
+    const waitFor = async (expression: string): Promise<boolean> => {
+      for (let attempt = 0; attempt < 600 && !this.allClosedSent; attempt++) {
+        try {
+          const href = await this.main.evaluate(expression);
+          if (typeof href === "string" && this.isLocal(href)) return true;
+        } catch {
+          // the document was replaced while we waited: look at the new one
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
+    };
+    if (!(await waitFor(READY_EXPRESSION))) return;
+    events.onReadyToShow();
+    if (!(await waitFor(LOADED_EXPRESSION))) return;
+    events.onFinishedLoad();
+  }
+
+  private destroyed(targetId: string): void {
+    if (!this.pages.delete(targetId)) return;
+    if (targetId === this.mainTargetId) {
+      this.mainTargetId = null;
+      this.mainSession = null;
+      this.options.events.onClosed();
+    }
+    if (this.pages.size === 0) this.allGone();
+  }
+
+  private allGone(): void {
+    if (this.allClosedSent) return;
+    this.allClosedSent = true;
+    if (this.mainTargetId) {
+      this.mainTargetId = null;
+      this.options.events.onClosed();
+    }
+    this.options.events.onAllClosed();
+  }
+
+  private windowFor(targetId: () => string | null, sessionId: () => string | null): HostWindow {
+    const { cdp } = this;
+    const windowId = async (): Promise<number> => {
+      const id = targetId();
+      if (!id) throw new Error("window closed");
+      return (await cdp.send("Browser.getWindowForTarget", { targetId: id })).windowId as number;
+    };
+    const setBounds = async (bounds: Record<string, unknown>): Promise<void> => {
+      await cdp.send("Browser.setWindowBounds", { windowId: await windowId(), bounds });
+    };
+    const evaluate = async (expression: string): Promise<unknown> => {
+      const session = sessionId();
+      if (!session) throw new Error("window closed");
+      const reply = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, session);
+      if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? "evaluation failed");
+      return reply.result?.value;
+    };
+    let shown = false;
+    return {
+      evaluate,
+      async show() {
+        // The window was created off-screen: bring it onto the screen once, centred; maximising
+        // follows. Later calls leave a visible window where the user put it.
+        if (shown) return;
+        shown = true;
+        const screen = (await evaluate("[screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight]")) as number[];
+        const width = Math.min(WINDOW_SIZE.width, screen[2]);
+        const height = Math.min(WINDOW_SIZE.height, screen[3]);
+        await setBounds({ windowState: "normal" });
+        await setBounds({ left: screen[0] + Math.round((screen[2] - width) / 2), top: screen[1] + Math.round((screen[3] - height) / 2), width, height });
+      },
+      maximise: () => setBounds({ windowState: "maximized" }),
+      restore: () => setBounds({ windowState: "normal" }),
+      async isMinimised() {
+        const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId: await windowId() });
+        return bounds.windowState === "minimized";
+      },
+      async focus() {
+        const session = sessionId();
+        if (session) await cdp.send("Page.bringToFront", {}, session);
+      },
+      async destroy() {
+        const id = targetId();
+        if (id) await cdp.send("Target.closeTarget", { targetId: id });
+      },
+    };
+  }
+
+  async terminate(deadline: number): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      void this.cdp.send("Browser.close").catch(() => undefined);
+      const wait = Math.max(0, deadline - Date.now());
+      await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, wait))]);
+    }
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGKILL");
+  }
+}
