@@ -3,11 +3,15 @@
 // nothing) when one it needs is missing.
 import "../common/theme.css";
 import { start as startStudio } from "../studio/start.ts";
+import { startExtension } from "./extension.ts";
+import { startEcosystem } from "../ecosystem/start.ts";
 
 type Starter = { name: string; start: () => unknown };
 
 const MODULES: Starter[] = [
   { name: "studio", start: startStudio },
+  { name: "extension", start: startExtension },
+  { name: "ecosystem", start: startEcosystem },
 ];
 
 for (const module of MODULES) {

@@ -1,0 +1,77 @@
+// The ecosystem module: tool order strip, palette, module finder and block canvas. Starts
+// only when both ZUNO_STUDIO and ZUNO_EXT are present, and publishes ZUNO_ECOSYSTEM with
+// `onViewChange`, which the workspace calls after every applied view. Start order: load the
+// order and palette; build the swatches and apply the palette; bind the finder and render it;
+// render the strip (filling both tool selects); bind the block canvas; finally run
+// `onViewChange` with the current view, so a window starting in a canvas view shows it.
+import "./ecosystem.css";
+import type { EcosystemExt, EcosystemInterface } from "./interface.ts";
+import { MODULES_CHANGED_EVENT } from "./interface.ts";
+import type { WorkspaceView } from "../workspace/interface.ts";
+import { createBlockCanvas } from "./view/canvas.ts";
+import { createModuleFinder } from "./view/finder.ts";
+import { createPalette } from "./view/palette.ts";
+import { createToolStrip } from "./view/strip.ts";
+
+interface EcosystemWindow {
+  ZUNO_EXT?: Partial<EcosystemExt>;
+  ZUNO_ECOSYSTEM?: EcosystemInterface & Record<string, unknown>;
+}
+
+const CANVAS_MODES = new Set(["raster", "freestyle"]);
+
+export function hasExtension(ext: Partial<EcosystemExt> | undefined): ext is EcosystemExt {
+  return typeof ext?.getWorkspaceView === "function" && typeof ext.setWorkspaceView === "function" && typeof ext.saveModuleLayout === "function";
+}
+
+export function startEcosystem(options: { doc?: Document; storage?: Storage } = {}): EcosystemInterface | null {
+  const doc = options.doc ?? document;
+  const win = (doc.defaultView ?? window) as unknown as Window & EcosystemWindow;
+  const ext = win.ZUNO_EXT;
+  if (!win.ZUNO_STUDIO || !hasExtension(ext)) return null;
+  const storage = options.storage ?? win.localStorage;
+  const currentView = (): WorkspaceView => ext.getWorkspaceView();
+  const currentPrimary = (): string => currentView().primary;
+
+  // the strip and the palette refer to each other: the strip shows palette colours, a colour choice re-renders the strip
+  let renderStrip = (): void => {};
+  const palette = createPalette({ doc, storage, currentPrimary, rerender: () => renderStrip() });
+  const strip = createToolStrip({
+    doc,
+    storage,
+    colorOf: palette.colorOf,
+    currentPrimary,
+    jump: (id) => ext.setWorkspaceView({ mode: "pages", primary: id }),
+  });
+  renderStrip = strip.render;
+  const canvas = createBlockCanvas({ doc, saveModuleLayout: () => ext.saveModuleLayout(), currentView });
+  const finder = createModuleFinder({
+    doc,
+    saveModuleLayout: () => ext.saveModuleLayout(),
+    inCanvas: canvas.has,
+    canvasTool: canvas.originTool,
+    showTool: (tool) => {
+      if (!CANVAS_MODES.has(currentView().mode)) ext.setWorkspaceView({ mode: "pages", primary: tool, scroll: false });
+    },
+  });
+
+  palette.bind();
+  palette.apply();
+  finder.bind();
+  finder.render();
+  strip.render();
+  canvas.bind();
+  win.addEventListener(MODULES_CHANGED_EVENT, () => {
+    canvas.adopt();
+    finder.render();
+  });
+
+  const onViewChange = (view: WorkspaceView): void => {
+    canvas.move(view);
+    strip.markCurrent(view.primary);
+  };
+  const api: EcosystemInterface & Record<string, unknown> = { ...(win.ZUNO_ECOSYSTEM ?? {}), onViewChange };
+  win.ZUNO_ECOSYSTEM = api;
+  onViewChange(currentView());
+  return api;
+}

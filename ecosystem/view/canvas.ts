@@ -1,0 +1,142 @@
+// The block canvas of the raster and freestyle views: on every view change all blocks in the
+// canvas go back behind their origin placeholders; then, in raster mode the primary tool's
+// blocks, in freestyle mode every block, move in (page order), leaving a placeholder each.
+// Blocks that register later while such a mode is active are adopted the same way.
+import { toolDefinition } from "../../common/tools.ts";
+import { canvasHeading, dropCell } from "../model/canvas.ts";
+import type { WorkspaceView } from "../../workspace/interface.ts";
+import { allBlocks, enclosingTool } from "./blocks.ts";
+
+interface Origin {
+  placeholder: Comment;
+  container: Element | null;
+  tool: string | undefined;
+}
+
+export interface CanvasDeps {
+  doc: Document;
+  saveModuleLayout: () => void;
+  currentView: () => WorkspaceView;
+}
+
+export interface BlockCanvas {
+  move(view: WorkspaceView): void;
+  adopt(): void;
+  /** The tool recorded for a block standing in the canvas. */
+  originTool(block: HTMLElement): string | undefined;
+  has(block: HTMLElement): boolean;
+  bind(): void;
+}
+
+const RESIZE_DELAY_MS = 80;
+const CANVAS_MODES = new Set(["raster", "freestyle"]);
+
+export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
+  const { doc } = deps;
+  const win = doc.defaultView ?? window;
+  const origins = new Map<HTMLElement, Origin>();
+  const panel = doc.getElementById("blockCanvasPanel");
+  const grid = doc.getElementById("blockCanvas");
+  let mode = "";
+  let primary = "";
+
+  const setCell = (block: HTMLElement): void => {
+    const x = Number(block.dataset.gridX) || 0;
+    const y = Number(block.dataset.gridY) || 0;
+    if (x) block.style.setProperty("--canvas-x", String(x));
+    else block.style.removeProperty("--canvas-x");
+    if (y) block.style.setProperty("--canvas-y", String(y));
+    else block.style.removeProperty("--canvas-y");
+  };
+
+  function returnAll(): void {
+    for (const [block, origin] of origins) {
+      if (origin.placeholder.isConnected) origin.placeholder.after(block);
+      origin.placeholder.remove();
+      block.style.removeProperty("--canvas-x");
+      block.style.removeProperty("--canvas-y");
+    }
+    origins.clear();
+  }
+
+  const belongs = (block: HTMLElement): boolean => mode === "freestyle" || enclosingTool(block) === primary;
+
+  function moveIn(block: HTMLElement): void {
+    if (!grid || origins.has(block) || grid.contains(block)) return;
+    const placeholder = doc.createComment(`module ${block.dataset.moduleId ?? ""}`);
+    const tool = enclosingTool(block);
+    const container = block.parentElement;
+    block.before(placeholder);
+    origins.set(block, { placeholder, container, tool });
+    setCell(block);
+    grid.append(block);
+  }
+
+  function updateCount(): void {
+    const count = doc.getElementById("blockCanvasCount");
+    if (count) count.textContent = `${origins.size} Module`;
+  }
+
+  function move(view: WorkspaceView): void {
+    returnAll();
+    grid?.replaceChildren();
+    mode = view.mode;
+    primary = view.primary;
+    if (!CANVAS_MODES.has(mode)) {
+      if (panel) panel.hidden = true;
+      updateCount();
+      return;
+    }
+    for (const block of allBlocks(doc).filter(belongs)) moveIn(block);
+    if (panel) panel.hidden = false;
+    const title = doc.getElementById("blockCanvasTitle");
+    if (title) title.textContent = canvasHeading(mode, toolDefinition(primary).label);
+    updateCount();
+    setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
+  }
+
+  function adopt(): void {
+    if (!CANVAS_MODES.has(mode) || !grid) return;
+    const late = allBlocks(doc).filter((block) => !grid.contains(block) && !origins.has(block) && belongs(block));
+    if (late.length === 0) return;
+    for (const block of late) moveIn(block);
+    updateCount();
+    setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
+  }
+
+  function bind(): void {
+    grid?.addEventListener("dragover", (event) => {
+      if (event.dataTransfer?.types.includes("text/plain")) event.preventDefault();
+    });
+    grid?.addEventListener("drop", (event) => {
+      const id = event.dataTransfer?.getData("text/plain") ?? "";
+      const block = [...grid.children].find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.moduleId === id);
+      if (!block) return;
+      event.preventDefault();
+      const rect = grid.getBoundingClientRect();
+      const { column, row } = dropCell({ x: event.clientX, y: event.clientY }, rect, Number(block.dataset.gridW) || 6);
+      block.dataset.gridX = String(column);
+      block.dataset.gridY = String(row);
+      setCell(block);
+      deps.saveModuleLayout();
+    });
+    doc.getElementById("freestyleResetButton")?.addEventListener("click", () => {
+      if (!grid) return;
+      for (const block of grid.querySelectorAll<HTMLElement>(":scope > [data-module-id]")) {
+        Object.assign(block.dataset, { gridX: "0", gridY: "0", gridW: "6", gridH: "8" });
+        block.style.setProperty("--grid-w", "6");
+        block.style.setProperty("--grid-h", "8");
+        setCell(block);
+      }
+      deps.saveModuleLayout();
+    });
+  }
+
+  return {
+    move,
+    adopt,
+    originTool: (block) => origins.get(block)?.tool,
+    has: (block) => origins.has(block),
+    bind,
+  };
+}
