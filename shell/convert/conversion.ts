@@ -20,6 +20,7 @@ import { codecFor, encoderArgs, FORMATS, MAX_ERROR_CHARS, MAX_UPLOAD_BYTES, TEXT
 import { findEncoder } from "./encoder.ts";
 
 export const TEMP_PREFIX = "zuno-render-";
+const STREAM_BUFFER_BYTES = 1 << 20;
 
 export interface ConversionOptions {
   /** Where the private folders are made; the system's temporary folder by default. */
@@ -121,7 +122,8 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
     else removeFolder();
   };
 
-  const file = createWriteStream(input);
+  // large buffers: a master is hundreds of megabytes, written in few, big steps
+  const file = createWriteStream(input, { highWaterMark: STREAM_BUFFER_BYTES });
   let bytes = 0;
 
   const onData = (chunk: Buffer): void => {
@@ -217,6 +219,6 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
       "Content-Length": String(size),
       "Cache-Control": "no-store",
     });
-    pipeline(createReadStream(output), res, () => finish());
+    pipeline(createReadStream(output, { highWaterMark: STREAM_BUFFER_BYTES }), res, () => finish());
   }
 }
