@@ -53,6 +53,8 @@ export interface ShellPlatform {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   log(line: string): void;
+  /** Registers what a termination request (Ctrl+C, a service manager) does. */
+  onTerminate(handler: () => void): void;
 }
 
 export const TEXTS = {
@@ -114,6 +116,8 @@ export async function runShell(p: ShellPlatform): Promise<void> {
     if (!control.shuttingDown) shutdownBegan = p.now();
     control.shutdown(status);
   };
+
+  p.onTerminate(() => shutdown(EXIT.normal));
 
   const executable = p.findBrowser();
   if (!executable) {

@@ -44,4 +44,8 @@ await runShell({
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
   log: (line) => console.log(line),
+  onTerminate: (handler) => {
+    process.once("SIGINT", handler);
+    process.once("SIGTERM", handler);
+  },
 });

@@ -1,0 +1,183 @@
+// The desktop shell for real: a visible window under a private X server, driven only from
+// the outside (test pages report to a collector; the shell is a child process).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import net from "node:net";
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { exitWithin, makeWorkspace, runShell, startCollector, startXServer, testPage, type Collector, type ShellRun, type Workspace, type XServer } from "./shell-harness.ts";
+
+let x: XServer;
+let collector: Collector;
+let work: Workspace;
+const runs: ShellRun[] = [];
+
+beforeAll(async () => {
+  [x, collector, work] = await Promise.all([startXServer(), startCollector(), makeWorkspace()]);
+});
+
+afterAll(async () => {
+  for (const run of runs) run.stop();
+  await Promise.all(runs.map((run) => exitWithin(run, 5000).catch(() => run.child.kill("SIGKILL"))));
+  x?.stop();
+  await collector?.close();
+  await work?.remove();
+});
+
+function start(options: Parameters<typeof runShell>[0]): ShellRun {
+  const run = runShell({ display: x.display, ...options });
+  runs.push(run);
+  return run;
+}
+
+const own = (test: string) => (r: { kind: string; test?: unknown }) => r.test === test;
+
+describe("the studio window", () => {
+  it("opens one window on our origin, shown once ready; a second start brings it forward and ends", async () => {
+    const test = "single";
+    const root = await work.root(test, {
+      "index.html": testPage(collector, `
+        const token = Math.random().toString(36).slice(2);
+        report("loaded", { test: "${test}", token, href: location.href, hiddenAtLoad: screenX < -1000 });
+        addEventListener("focus", () => report("focus", { test: "${test}", token }));
+        const shown = setInterval(() => { if (screenX > -1000) { clearInterval(shown); report("shown", { test: "${test}", token, screenX, width: outerWidth }); } }, 100);`),
+    });
+    const portable = path.join(work.dir, `${test}-data`);
+    const first = start({ root, portable });
+    const loaded = await collector.waitFor((r) => r.kind === "loaded" && own(test)(r));
+    const port = await work.readPort(portable);
+    expect(loaded.href).toBe(`http://127.0.0.1:${port}/`);
+    expect(loaded.hiddenAtLoad).toBe(true);
+    const shown = await collector.waitFor((r) => r.kind === "shown" && own(test)(r));
+    expect(shown.token).toBe(loaded.token);
+
+    const second = start({ root, portable });
+    expect(await exitWithin(second, 20_000)).toBe(0);
+    expect(second.output()).not.toContain("Velumin | Korvel Studios:");
+    await expect.poll(() => first.output(), { timeout: 10_000 }).toContain("nach vorn geholt");
+    expect(collector.reports.filter((r) => r.kind === "loaded" && own(test)(r))).toHaveLength(1);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  it("keeps the page in place for outside links and pop-ups, and opens local pop-ups", async () => {
+    const test = "guards";
+    const root = await work.root(test, {
+      "index.html": testPage(
+        collector,
+        `
+        const token = Math.random().toString(36).slice(2);
+        report("loaded", { test: "${test}", token });
+        addEventListener("load", async () => {
+          const localhost = "http://localhost:" + location.port + "/index.html?via-localhost";
+          document.getElementById("nav").click();
+          document.getElementById("blank").click();
+          const opened = window.open(OUTSIDE + "/outside-open");
+          const viaLocalhost = window.open(localhost);
+          const local = window.open("/popup.html", "_blank", "popup");
+          await new Promise((r) => setTimeout(r, 2500));
+          location.href = OUTSIDE + "/outside-assign";
+          await new Promise((r) => setTimeout(r, 1000));
+          report("after", { test: "${test}", token, href: location.href, openedClosed: opened === null || opened.closed,
+            localhostClosed: viaLocalhost === null || viaLocalhost.closed, localOpen: local !== null && !local.closed,
+            frameLoaded: (() => { try { return document.getElementById("frame").contentWindow.location.href; } catch { return "cross-origin"; } })() });
+        });`,
+        `<a id="nav" href="${collector.origin}/outside-link">out</a><a id="blank" target="_blank" href="${collector.origin}/outside-blank">out</a>
+         <iframe id="frame" src="${collector.origin}/outside-frame"></iframe>`,
+      ),
+      "popup.html": testPage(collector, `report("popup", { test: "${test}", href: location.href });`),
+    });
+    // Scripted opens have no user gesture: without the pop-up blocker they reach the guard.
+    const browser = await work.browserWith(["--disable-popup-blocking"]);
+    const run = start({ root, portable: path.join(work.dir, `${test}-data`), env: { VELUMIN_BROWSER: browser } });
+    const loaded = await collector.waitFor((r) => r.kind === "loaded" && own(test)(r));
+    const after = await collector.waitFor((r) => r.kind === "after" && own(test)(r));
+    expect(after.token).toBe(loaded.token);
+    expect(after.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(after.openedClosed).toBe(true);
+    expect(after.localhostClosed).toBe(true);
+    expect(after.localOpen).toBe(true);
+    const popup = await collector.waitFor((r) => r.kind === "popup" && own(test)(r));
+    expect(popup.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/popup\.html$/);
+    expect(collector.visits.filter((v) => v.startsWith("/outside"))).toEqual([]);
+    expect(collector.reports.filter((r) => r.kind === "loaded" && own(test)(r))).toHaveLength(1);
+    expect(run.output()).toContain(`Navigation abgewiesen: ${collector.origin}/outside-open`);
+  });
+
+  it("grants the microphone alone and MIDI without system-exclusive, denies the camera and the rest", async () => {
+    const test = "permissions";
+    const root = await work.root(test, {
+      "index.html": testPage(collector, `
+        const outcome = (p) => p.then((s) => { s.getTracks().forEach((t) => t.stop()); return "granted"; }, (e) => e.name);
+        const state = (d) => navigator.permissions.query(d).then((s) => s.state, (e) => "error " + e.name);
+        (async () => {
+          report("permissions", { test: "${test}",
+            microphone: await outcome(navigator.mediaDevices.getUserMedia({ audio: true })),
+            microphoneAndCamera: await outcome(navigator.mediaDevices.getUserMedia({ audio: true, video: true })),
+            camera: await outcome(navigator.mediaDevices.getUserMedia({ video: true })),
+            midiState: await state({ name: "midi", sysex: false }),
+            sysexState: await state({ name: "midi", sysex: true }),
+            notificationState: await state({ name: "notifications" }),
+            notificationRequest: await Notification.requestPermission(),
+            geolocationState: await state({ name: "geolocation" }),
+          });
+        })();`),
+    });
+    const browser = await work.browserWith(["--use-fake-device-for-media-stream"]);
+    start({ root, portable: path.join(work.dir, `${test}-data`), env: { VELUMIN_BROWSER: browser } });
+    const seen = await collector.waitFor((r) => r.kind === "permissions" && own(test)(r));
+    expect(seen).toMatchObject({
+      microphone: "granted",
+      microphoneAndCamera: "NotAllowedError",
+      camera: "NotAllowedError",
+      midiState: "granted",
+      sysexState: "denied",
+      notificationState: "denied",
+      notificationRequest: "denied",
+      geolocationState: "denied",
+    });
+  });
+
+  it("ends with 0 when the window is closed, and a restart on the same port keeps the page's stores", async () => {
+    const test = "restart";
+    const root = await work.root(test, {
+      "index.html": testPage(collector, `
+        (async () => {
+          const runs = Number(localStorage.getItem("runs") ?? "0") + 1;
+          localStorage.setItem("runs", String(runs));
+          const db = await new Promise((resolve) => { const o = indexedDB.open("t", 1); o.onupgradeneeded = () => o.result.createObjectStore("s"); o.onsuccess = () => resolve(o.result); });
+          const before = await new Promise((resolve) => { const g = db.transaction("s").objectStore("s").get("blob"); g.onsuccess = () => resolve(g.result ?? null); });
+          await new Promise((resolve) => { const t = db.transaction("s", "readwrite"); t.objectStore("s").put("run " + runs, "blob"); t.oncomplete = resolve; });
+          await report("stored", { test: "${test}", runs, before, origin: location.origin });
+          setTimeout(() => window.close(), 300);
+        })();`),
+    });
+    const portable = path.join(work.dir, `${test}-data`);
+    const first = start({ root, portable });
+    const one = await collector.waitFor((r) => r.kind === "stored" && own(test)(r) && r.runs === 1);
+    expect(await exitWithin(first, 15_000)).toBe(0);
+    const second = start({ root, portable });
+    const two = await collector.waitFor((r) => r.kind === "stored" && own(test)(r) && r.runs === 2);
+    expect(two.origin).toBe(one.origin);
+    expect(two.before).toBe("run 1");
+    expect(await exitWithin(second, 15_000)).toBe(0);
+  });
+
+  it("ends with 4 and opens no window when its port is taken", async () => {
+    const test = "taken";
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", () => resolve()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const portable = path.join(work.dir, `${test}-data`);
+    await mkdir(path.join(portable, "ZUNO-Data"), { recursive: true });
+    await writeFile(path.join(portable, "ZUNO-Data", "port.json"), JSON.stringify({ port }));
+    const root = await work.root(test, { "index.html": testPage(collector, `report("loaded", { test: "${test}" });`) });
+    try {
+      const run = start({ root, portable });
+      expect(await exitWithin(run, 15_000)).toBe(4);
+      expect(run.output()).toContain(`Velumin laeuft bereits auf http://127.0.0.1:${port}`);
+      expect(run.output()).toContain(`Port ${port} ist belegt`);
+      expect(collector.reports.filter(own(test))).toEqual([]);
+    } finally {
+      blocker.close();
+    }
+  });
+});
