@@ -7,6 +7,7 @@
 // Without `ZUNO_STUDIO` the layer does not start.
 import { createWorkspace } from "../workspace/start.ts";
 import type { WorkspaceOperations } from "../workspace/interface.ts";
+import { loadVaultCatalogue, startVault } from "../vault/start.ts";
 
 export type ExtensionInterface = Partial<WorkspaceOperations> & Record<string, unknown>;
 
@@ -23,10 +24,15 @@ export function startExtension(): ExtensionInterface | null {
   const workspace = createWorkspace({ notify: (message, kind) => studio.showToast(message, kind) });
   Object.assign(ext, workspace.operations);
   workspace.listenForModuleChanges();
+  // the vault builds its page (with its four blocks) and joins its operations at once
+  const vault = startVault();
+  if (vault) Object.assign(ext, vault.ops);
   // Parts that build page panels build them before this line, so their blocks register.
   workspace.blocks.initializeModuleBlocks();
   workspace.views.bindWorkspaceViews();
   workspace.views.bindNavigation();
+  // last: the sample catalogue loads in the background
+  if (vault) void loadVaultCatalogue(vault, studio);
 
   return ext;
 }

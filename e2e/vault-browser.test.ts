@@ -4,6 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { openVault, toasts, type VaultPage } from "./vault/harness.ts";
+import type { StudioInterface } from "../studio/interface.ts";
+import type { VaultOps } from "../vault/start.ts";
+
+type W = Window & { __vaultTest: { decodeAtRate(bytes: ArrayBuffer, rate: number): Promise<AudioBuffer> }; ZUNO_EXT: VaultOps; ZUNO_STUDIO: StudioInterface; __contexts: AudioContext[]; AudioContext: typeof AudioContext };
 
 let vault: VaultPage;
 const served = JSON.parse(await readFile(path.join(import.meta.dirname, "..", "app", "samples", "manifest.json"), "utf8"));
@@ -15,14 +19,14 @@ const text = (id: string): Promise<string> => vault.page.locator(`#${id}`).inner
 
 describe("catalogue and grid", () => {
   test("getManifest copies the served entries field by field; code levels come through findSource", async () => {
-    const manifest = await vault.page.evaluate(() => (window as any).ZUNO_EXT.getManifest());
+    const manifest = await vault.page.evaluate(() => (window as unknown as W).ZUNO_EXT.getManifest());
     expect(manifest).toHaveLength(400);
     manifest.forEach((s: Record<string, unknown>, i: number) => {
       expect(s).toEqual({ ...served.samples[i], sourceType: "factory", name: served.samples[i].title, mime: "audio/wav", ...(s.channels ? { duration: s.duration, channels: s.channels } : {}) });
     });
-    const copy = await vault.page.evaluate(() => { const ext = (window as any).ZUNO_EXT; ext.getManifest()[5].title = "changed"; return ext.findSource("sample-006").title; });
+    const copy = await vault.page.evaluate(() => { const ext = (window as unknown as W).ZUNO_EXT; ext.getManifest()[5].title = "changed"; return ext.findSource("sample-006")?.title; });
     expect(copy).toBe(served.samples[5].title);
-    const human = await vault.page.evaluate(() => (window as any).ZUNO_EXT.findSource("code-level-human"));
+    const human = await vault.page.evaluate(() => (window as unknown as W).ZUNO_EXT.findSource("code-level-human"));
     expect(human).toMatchObject({ title: "Code-Level Mensch", color: "#6bd6b8", spatial: 70, recommendedDuration: 30 });
     expect(await text("factorySampleCount")).toBe("400");
   });
@@ -61,9 +65,19 @@ describe("catalogue and grid", () => {
     expect(await text("sourceFrequency")).toBe(`${entry.baseHz.toFixed(1)} Hz`);
     expect(await text("sourceSpatial")).toBe(`${entry.spatial}%`);
     expect(await page.inputValue("#clipDurationInput")).toBe(entry.recommendedDuration.toFixed(1));
-    await expect.poll(() => page.evaluate(() => (window as any).ZUNO_EXT.findSource("sample-012").channels)).toBe(2);
-    // decoded at the project's rate, not the device's: same length in seconds
-    expect(await page.evaluate(() => (window as any).ZUNO_EXT.findSource("sample-012").duration)).toBeCloseTo(entry.duration, 3);
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).ZUNO_EXT.findSource("sample-012")?.channels)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as W).ZUNO_EXT.findSource("sample-012")?.duration)).toBeCloseTo(entry.duration, 3);
+    // the decoder works at the rate it is given, not the device's
+    const rates = await page.evaluate(async (file) => {
+      const w = window as unknown as W;
+      const bytes = await (await fetch(file)).arrayBuffer();
+      return Promise.all([48000, 44100, 22050].map(async (rate) => {
+        const buffer = await w.__vaultTest.decodeAtRate(bytes, rate);
+        return [buffer.sampleRate, buffer.length];
+      }));
+    }, entry.file);
+    expect(rates).toEqual([48000, 44100, 22050].map((rate) => [rate, Math.round(entry.duration * rate)]));
+    await page.click('#sampleGrid [data-source-id="sample-012"]');
     expect(await page.getAttribute('#sampleGrid [data-source-id="sample-012"]', "class")).toContain("active");
     const lit = await page.evaluate(() => {
       const c = document.getElementById("vaultWaveCanvas") as HTMLCanvasElement;
@@ -79,7 +93,7 @@ describe("catalogue and grid", () => {
     const page = vault.page;
     const slow = served.samples[100];
     await page.route(`**/${slow.file}`, async (route) => { await new Promise((r) => setTimeout(r, 800)); await route.continue(); });
-    await page.evaluate((id) => { const ext = (window as any).ZUNO_EXT; void ext.selectSource(ext.findSource(id)); void ext.selectSource(ext.findSource("sample-200")); }, slow.id);
+    await page.evaluate((id) => { const ext = (window as unknown as W).ZUNO_EXT; void ext.selectSource(ext.findSource(id)); void ext.selectSource(ext.findSource("sample-200")); }, slow.id);
     await page.waitForTimeout(1200);
     const shown = (d: number) => `00:0${(Math.round(d * 10) / 10).toFixed(1)}`;
     expect(shown(slow.duration)).not.toBe(shown(served.samples[199].duration));
@@ -94,42 +108,42 @@ describe("preview", () => {
   test("play, pause keeps the position, play resumes; two quick starts during a decode leave one preview", async () => {
     const page = vault.page;
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as unknown as W;
       w.__contexts = [];
       const Native = window.AudioContext;
-      w.AudioContext = class extends Native { constructor(...a: any[]) { super(...a); w.__contexts.push(this); } };
+      w.AudioContext = class extends Native { constructor(options?: AudioContextOptions) { super(options); w.__contexts.push(this); } };
     });
     const source = served.samples[300];
     await page.route(`**/${source.file}`, async (route) => { await new Promise((r) => setTimeout(r, 500)); await route.continue(); });
-    await page.evaluate((id) => { const ext = (window as any).ZUNO_EXT; return ext.selectSource(ext.findSource(id)).then(() => undefined); }, source.id).catch(() => undefined);
+    await page.evaluate((id) => { const ext = (window as unknown as W).ZUNO_EXT; return ext.selectSource(ext.findSource(id)).then(() => undefined); }, source.id).catch(() => undefined);
     await page.evaluate(() => {
-      const ext = (window as any).ZUNO_EXT;
+      const ext = (window as unknown as W).ZUNO_EXT;
       ext.stopPreview(true);
     });
     // a fresh, undecoded source: both presses wait on the slow file
     const fresh = served.samples[301];
     await page.route(`**/${fresh.file}`, async (route) => { await new Promise((r) => setTimeout(r, 500)); await route.continue(); });
-    await page.evaluate((id) => { const ext = (window as any).ZUNO_EXT; void ext.selectSource(ext.findSource(id)); }, fresh.id);
-    await page.evaluate(() => { const ext = (window as any).ZUNO_EXT; void ext.previewSelectedSource(); void ext.previewSelectedSource(); });
-    await expect.poll(() => page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState().playing), { timeout: 5000 }).toBe(true);
+    await page.evaluate((id) => { const ext = (window as unknown as W).ZUNO_EXT; void ext.selectSource(ext.findSource(id)); }, fresh.id);
+    await page.evaluate(() => { const ext = (window as unknown as W).ZUNO_EXT; void ext.previewSelectedSource(); void ext.previewSelectedSource(); });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState().playing), { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(400);
-    const open = await page.evaluate(() => (window as any).__contexts.filter((c: AudioContext) => c.state !== "closed").length);
+    const open = await page.evaluate(() => (window as unknown as W).__contexts.filter((c: AudioContext) => c.state !== "closed").length);
     expect(open).toBe(1);
-    const state = await page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState());
+    const state = await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState());
     expect(state).toMatchObject({ playing: true, title: fresh.title });
     expect(state.position).toBeGreaterThan(0);
     await page.click("#previewSampleButton"); // pause
-    const paused = await page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState());
+    const paused = await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState());
     expect(paused.playing).toBe(false);
     expect(paused.position).toBeGreaterThan(state.position);
     await page.waitForTimeout(200);
-    expect((await page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState())).position).toBe(paused.position);
+    expect((await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState())).position).toBe(paused.position);
     await page.click("#previewSampleButton"); // resume from there
-    await expect.poll(() => page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState().position)).toBeGreaterThan(paused.position);
-    await page.evaluate(() => (window as any).ZUNO_EXT.seekPreview(10));
-    expect((await page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState())).position).toBeGreaterThanOrEqual(10);
-    await page.evaluate(() => (window as any).ZUNO_EXT.stopPreview(true));
-    expect(await page.evaluate(() => (window as any).ZUNO_EXT.getPreviewState())).toMatchObject({ playing: false, position: 0 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState().position)).toBeGreaterThan(paused.position);
+    await page.evaluate(() => (window as unknown as W).ZUNO_EXT.seekPreview(10));
+    expect((await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState())).position).toBeGreaterThanOrEqual(10);
+    await page.evaluate(() => (window as unknown as W).ZUNO_EXT.stopPreview(true));
+    expect(await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState())).toMatchObject({ playing: false, position: 0 });
     await page.unroute(`**/${source.file}`);
     await page.unroute(`**/${fresh.file}`);
   });
@@ -154,7 +168,7 @@ const rms = (x: Float32Array, from: number, to: number): number => {
 
 describe("timeline clips", () => {
   async function exportWav(): Promise<ReturnType<typeof parseWav>> {
-    const [download] = await Promise.all([vault.page.waitForEvent("download", { timeout: 60_000 }), vault.page.evaluate(() => (window as any).ZUNO_STUDIO.exportAudio("wav"))]);
+    const [download] = await Promise.all([vault.page.waitForEvent("download", { timeout: 60_000 }), vault.page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.exportAudio("wav"))]);
     const file = await download.path();
     return parseWav(await readFile(file));
   }
@@ -163,7 +177,7 @@ describe("timeline clips", () => {
     const page = vault.page;
     // a short project with only the sample bus audible
     await page.evaluate(() => {
-      const studio = (window as any).ZUNO_STUDIO;
+      const studio = (window as unknown as W).ZUNO_STUDIO;
       const project = studio.getState();
       project.segments = project.segments.slice(0, 1);
       project.segments[0].duration = 4;
@@ -172,7 +186,7 @@ describe("timeline clips", () => {
       studio.updateMasterSettings({ sampleSolo: true, limiter: false }, false);
     });
     const source = served.samples.find((s: { familyId: string }) => s.familyId === "binaural-alpha");
-    await page.evaluate((id) => { const ext = (window as any).ZUNO_EXT; return ext.selectSource(ext.findSource(id)); }, source.id);
+    await page.evaluate((id) => { const ext = (window as unknown as W).ZUNO_EXT; return ext.selectSource(ext.findSource(id)); }, source.id);
     await page.fill("#clipStartInput", "1");
     await page.fill("#clipDurationInput", "2");
     await page.locator("#clipGainRange").fill("100");
@@ -180,23 +194,23 @@ describe("timeline clips", () => {
     expect(await text("clipPanOutput")).toBe("100% L");
     await page.click("#addSampleToTimelineButton");
     expect(await toasts(page)).toContain(`„${source.title}“ zur Sample-Spur hinzugefügt.`);
-    const clips = await page.evaluate(() => (window as any).ZUNO_STUDIO.getState().audioClips);
+    const clips = await page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.getState().audioClips);
     expect(clips).toEqual([expect.objectContaining({ sourceId: source.id, name: source.title, start: 1, duration: 2, gain: 100, pan: -100, loop: true, sourceType: "factory" })]);
     expect(clips[0].id).toMatch(/^clip-/);
     expect(await text("timelineClipCount")).toBe("1");
     expect(await page.locator("#sampleLane .vault-clip").count()).toBe(1);
 
     // playback: the studio's analysis hears nothing before 1 s and the clip, on the left, after it
-    const snap = () => page.evaluate(() => (window as any).ZUNO_STUDIO.getAnalysisSnapshot());
-    await page.evaluate(() => (window as any).ZUNO_STUDIO.togglePlayback());
+    const snap = () => page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.getAnalysisSnapshot());
+    await page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.togglePlayback());
     await page.waitForTimeout(600);
     const before = await snap();
     await page.waitForTimeout(1200);
     const during = await snap();
     const lit = await page.locator("#sampleLane .vault-clip.playing").count();
-    await page.evaluate(() => (window as any).ZUNO_STUDIO.stopPlayback(true));
-    expect(before.active ? before.leftRmsDb : -100).toBeLessThan(-55);
-    expect(during.active).toBe(true);
+    await page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.stopPlayback(true));
+    expect("leftRmsDb" in before ? before.leftRmsDb : -100).toBeLessThan(-55);
+    if (!during.active) throw new Error("no analysis while the studio plays");
     expect(during.leftRmsDb).toBeGreaterThan(-40);
     expect(during.rightRmsDb).toBeLessThan(during.leftRmsDb - 20);
     expect(lit).toBe(1);
@@ -210,7 +224,7 @@ describe("timeline clips", () => {
 
     // half the gain, centred: the left level halves (within the chain's tolerance) and the right one follows
     await page.evaluate(() => {
-      const studio = (window as any).ZUNO_STUDIO;
+      const studio = (window as unknown as W).ZUNO_STUDIO;
       const clip = studio.getState().audioClips[0];
       clip.gain = 50; clip.pan = 0;
       studio.commit();

@@ -91,6 +91,9 @@ export interface VaultInternals {
   renderVaultStats(): void;
   getLocalMedia(): AudioSource[];
   cacheInfo(): { entries: number; bytes: number };
+  /** The two caches: decoded audio and waveform summary of a source, when present. */
+  getDecoded(id: string): AudioBuffer | null;
+  getWaveform(id: string): number[] | null;
   dispose(): void;
 }
 
@@ -237,7 +240,9 @@ export function createVault(deps: VaultDeps): Vault {
 
   let selectToken = 0;
 
+  let shownWave: { summary: number[] | undefined; color: string } = { summary: undefined, color: "#66d6bd" };
   function drawWave(summary: number[] | undefined, color: string): void {
+    shownWave = { summary, color };
     const canvas = ui.wave;
     const ratio = window.devicePixelRatio || 1;
     const width = Math.max(1, Math.round(canvas.clientWidth * ratio));
@@ -259,6 +264,10 @@ export function createVault(deps: VaultDeps): Vault {
     }
     ctx.stroke();
   }
+
+  // The page may be hidden at the first drawing (size 0): draw again once it has a size.
+  const waveResize = typeof ResizeObserver === "function" ? new ResizeObserver(() => drawWave(shownWave.summary, shownWave.color)) : null;
+  waveResize?.observe(ui.wave);
 
   function setEditMode(clip: AudioClip | null): void {
     editingClipId = clip?.id ?? null;
@@ -821,7 +830,10 @@ export function createVault(deps: VaultDeps): Vault {
     renderVaultStats,
     getLocalMedia: () => local,
     cacheInfo: () => ({ entries: decoded.size, bytes: decoded.bytes }),
+    getDecoded: (id: string) => decoded.get(id) ?? null,
+    getWaveform: (id: string) => waveforms.get(id) ?? null,
     dispose: () => {
+      waveResize?.disconnect();
       stopPreview(true);
       stopRecording();
     },

@@ -1,20 +1,5 @@
-// Page-side harness for the vault tests: when the page's own boot has not started the vault
-// (the extension layer not assembled yet), start it here the way the layer does and merge
-// its operations into ZUNO_EXT.
-import { loadVaultCatalogue, startVault, type Vault } from "../../vault/start.ts";
+// Page-side test hooks for the vault tests: the decoder, to check its fixed-rate contract
+// in the real browser.
+import { decodeAtRate } from "../../vault/audio/decode.ts";
 
-declare global {
-  interface Window {
-    __vault?: Vault;
-  }
-}
-
-const ext = (window as unknown as { ZUNO_EXT?: Record<string, unknown> }).ZUNO_EXT;
-if (!ext?.getManifest) {
-  const vault = startVault();
-  if (vault) {
-    window.__vault = vault;
-    (window as unknown as { ZUNO_EXT: Record<string, unknown> }).ZUNO_EXT = Object.assign(ext ?? {}, vault.ops);
-    void loadVaultCatalogue(vault);
-  }
-}
+(window as unknown as { __vaultTest: unknown }).__vaultTest = { decodeAtRate };

@@ -1,6 +1,6 @@
 // Opens the page for the vault tests in the machine's Chromium with a persistent profile,
-// a fake microphone (playing a given file) and its own local service; injects the vault
-// when the page's boot does not start it yet, and waits for the catalogue.
+// a fake microphone (playing a given file) and its own local service; adds the page-side
+// test hooks and waits for the catalogue.
 import { build } from "esbuild";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -33,8 +33,7 @@ export interface VaultPage {
 
 async function prepare(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { ZUNO_STUDIO?: unknown }).ZUNO_STUDIO));
-  const started = await page.evaluate(() => Boolean((window as unknown as { ZUNO_EXT?: { getManifest?: unknown } }).ZUNO_EXT?.getManifest));
-  if (!started) await page.addScriptTag({ content: await harness() });
+  await page.addScriptTag({ content: await harness() });
   await page.waitForFunction(() => (window as unknown as { ZUNO_EXT: { getManifest(): unknown[] } }).ZUNO_EXT.getManifest().length === 400, undefined, { timeout: 30_000 });
   // the vault page shown on its own, whatever view the workspace restored
   await page.evaluate(() => {
