@@ -10,6 +10,13 @@ export const MAX_OFFLINE_RENDER_SECONDS = 1800;
 export const CHUNK_SECONDS = 30;
 /** Settling time rendered before every chunk but the first and then dropped. */
 export const PREROLL_SECONDS = 1;
+/**
+ * The facility processes in blocks of 128 frames (its dynamics stages update their gain on a
+ * grid inside those blocks, counted from the context's start). Every chunk's context starts on
+ * a multiple of this from project position 0, so its grid is the one an uninterrupted
+ * rendering has.
+ */
+export const RENDER_QUANTUM_FRAMES = 128;
 
 export interface ChunkPlan {
   index: number;
@@ -29,7 +36,9 @@ export function planChunks(duration: number, sampleRate: number, chunkSeconds = 
     const offset = index * chunkSeconds;
     const seconds = Math.min(chunkSeconds, duration - offset);
     const frames = Math.ceil(seconds * sampleRate);
-    const prerollFrames = Math.min(firstFrame, Math.round(Math.max(0, prerollSeconds) * sampleRate));
+    const wanted = Math.round(Math.max(0, prerollSeconds) * sampleRate);
+    const renderStart = Math.max(0, Math.floor((firstFrame - wanted) / RENDER_QUANTUM_FRAMES) * RENDER_QUANTUM_FRAMES);
+    const prerollFrames = firstFrame - renderStart;
     plans.push({ index, offset, firstFrame, frames, prerollFrames });
     firstFrame += frames;
   }
