@@ -124,8 +124,8 @@ export function createVault(deps: VaultDeps): Vault {
   const fetchFile = deps.fetch ?? ((url: string) => fetch(url));
   const storage: KeyValueStore = deps.storage ?? localStorage;
   const blobs = deps.blobs ?? createBlobStore();
-  const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
+  const now = deps.now ?? (() => Date.now());
+  const random = deps.random ?? (() => Math.random());
   const volume = deps.transportVolume ?? (() => 100);
   const pageSize = deps.pageSize ?? 24;
   const ui = buildVaultPage(deps.root);

@@ -1,0 +1,141 @@
+// Local media in Chromium: imports of files made by ffmpeg, a fake-microphone recording, the
+// blob store across a restart, deletion, failures that leave nothing behind, names as text.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { openVault, toasts, type VaultPage } from "./vault/harness.ts";
+import type { StudioInterface } from "../studio/interface.ts";
+import type { AudioSource, VaultOps } from "../vault/start.ts";
+
+type W = Window & { ZUNO_EXT: VaultOps; ZUNO_STUDIO: StudioInterface };
+const run = promisify(execFile);
+let dir = "";
+let vault: VaultPage;
+const FORMATS = [["wav", []], ["mp3", ["-c:a", "libmp3lame"]], ["ogg", ["-c:a", "libvorbis"]], ["flac", ["-c:a", "flac"]], ["m4a", ["-c:a", "aac"]]] as const;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "velumin-media-"));
+  const tone = ["-v", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=1:sample_rate=44100", "-ac", "2"];
+  await Promise.all(FORMATS.map(([ext, codec]) => run("ffmpeg", [...tone, ...codec, path.join(dir, `tone-${ext}.${ext}`)])));
+  await run("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "sine=frequency=660:duration=4:sample_rate=48000", "-ac", "2", path.join(dir, "microphone.wav")]);
+  await run("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "sine=frequency=330:duration=0.5", path.join(dir, "<img src=x onerror=window.__owned=1>.wav")]);
+  await writeFile(path.join(dir, "notes.txt"), "no audio here");
+  await writeFile(path.join(dir, "broken.wav"), "RIFF but nothing that decodes");
+  vault = await openVault({ microphoneFile: path.join(dir, "microphone.wav") });
+}, 120_000);
+afterAll(async () => {
+  await vault?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+const localList = (): Promise<AudioSource[]> => vault.page.evaluate(() => JSON.parse(localStorage.getItem("zuno-vault-media-v1") ?? "[]"));
+const storedKeys = (): Promise<string[]> => vault.page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+  const open = indexedDB.open("zuno-vault");
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains("media")) { db.close(); resolve([]); return; }
+    const keys = db.transaction("media").objectStore("media").getAllKeys();
+    keys.onsuccess = () => { db.close(); resolve(keys.result.map(String)); };
+    keys.onerror = () => reject(keys.error);
+  };
+  open.onerror = () => reject(open.error);
+}));
+
+test("WAV, MP3, Ogg, FLAC and M4A import; a text file warns; a broken file leaves no blob; names stay text", async () => {
+  const page = vault.page;
+  const files = [...FORMATS.map(([ext]) => path.join(dir, `tone-${ext}.${ext}`)), path.join(dir, "notes.txt"), path.join(dir, "broken.wav"), path.join(dir, "<img src=x onerror=window.__owned=1>.wav")];
+  await page.setInputFiles("#audioFileInput", files);
+  await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain("<img src=x onerror=window.__owned=1>.wav importiert.");
+  const notices = await toasts(page);
+  for (const [ext] of FORMATS) expect(notices).toContain(`tone-${ext}.${ext} importiert.`);
+  expect(notices).toContain("notes.txt ist kein unterstütztes Audioformat.");
+  expect(notices.some((n) => n.startsWith("broken.wav: "))).toBe(true);
+
+  const list = await localList();
+  expect(list.map((m) => m.name)).toEqual(["<img src=x onerror=window.__owned=1>", ...FORMATS.map(([ext]) => `tone-${ext}`).reverse()]);
+  for (const item of list.slice(1)) {
+    expect(item).toMatchObject({ sourceType: "local", kind: "Import", channels: 2 });
+    expect(item.id).toMatch(/^media-[0-9a-z]+-[0-9a-z]{5}$/);
+    expect(Math.abs((item.duration ?? 0) - 1)).toBeLessThan(0.06);
+  }
+  expect(list.find((m) => m.name === "tone-mp3")?.mime).toBe("audio/mpeg");
+  expect((await storedKeys()).sort()).toEqual(list.map((m) => m.id).sort());
+  expect(await page.locator("#localMediaList .vault-local-item").count()).toBe(6);
+  expect(await page.locator("#localMediaList img").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+  expect(await page.locator("#localMediaCount").innerText()).toBe("6");
+  // the last import is selected
+  expect(await page.locator("#selectedSampleTitle").innerText()).toBe("<img src=x onerror=window.__owned=1>");
+  expect(await page.locator("#selectedSampleFamily").innerText()).toBe("Local Media");
+});
+
+test("a one-second recording from the fake microphone lands in the vault", async () => {
+  const page = vault.page;
+  await page.click("#recordAudioButton");
+  await expect.poll(() => page.locator("#recordState").innerText()).toBe("Recording");
+  expect(await page.isDisabled("#recordAudioButton")).toBe(true);
+  expect(await page.locator("#recordingDialog").evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+  await page.waitForTimeout(1000);
+  expect(await page.locator("#recordingTime").innerText()).toMatch(/^00:0[01]\.\d$/);
+  await page.click("#dialogStopRecordButton");
+  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain("Aufnahme im Audio Vault gespeichert.");
+  expect(await page.locator("#recordState").innerText()).toBe("Ready");
+  expect(await page.locator("#recordingDialog").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+  const [item] = await localList();
+  expect(item).toMatchObject({ kind: "Recording", mime: "audio/webm;codecs=opus", sourceType: "local" });
+  expect(item.id).toMatch(/^media-[0-9a-z]+-recording$/);
+  expect(item.name).toMatch(/^ZUNO Recording \d\d:\d\d:\d\d$/);
+  expect(item.duration).toBeGreaterThan(0.7);
+  expect(item.duration).toBeLessThan(1.6);
+  expect(await storedKeys()).toContain(item.id);
+});
+
+test("generated audio handed over lands in the list and on the timeline with unique ids in one millisecond", async () => {
+  const ids = await vault.page.evaluate(async () => {
+    const w = window as unknown as W;
+    const context = new OfflineAudioContext(2, 4410, 44100);
+    const buffer = context.createBuffer(2, 4410, 44100);
+    buffer.getChannelData(0).fill(0.25);
+    const wav = new Uint8Array(44 + 4410 * 4);
+    const before = w.ZUNO_STUDIO.getState().audioClips.length;
+    const realNow = Date.now;
+    Date.now = () => 1_800_000_000_000; // two hand-overs within one millisecond
+    try {
+      await w.ZUNO_EXT.integrateGeneratedAudio("Heart A", buffer, wav, "Spectral Sonification");
+      await w.ZUNO_EXT.integrateGeneratedAudio("Heart B", buffer, wav, "Spectral Sonification");
+    } finally {
+      Date.now = realNow;
+    }
+    const clips = w.ZUNO_STUDIO.getState().audioClips.slice(before);
+    return { clips: clips.map((c) => c.sourceId), names: [w.ZUNO_EXT.findSource(clips[0].sourceId)?.name, w.ZUNO_EXT.findSource(clips[1].sourceId)?.name] };
+  });
+  const t = (1_800_000_000_000).toString(36);
+  expect(ids.clips).toEqual([`media-${t}-sonifier`, `media-${t}-sonifier-2`]);
+  expect(ids.names).toEqual(["Heart A", "Heart B"]);
+});
+
+test("media survive a restart; deleting removes the blob, its clips and the list entry", async () => {
+  const page = vault.page;
+  const before = await localList();
+  await vault.restart();
+  expect(await localList()).toEqual(before);
+  expect(await page.locator("#localMediaList .vault-local-item").count()).toBe(before.length);
+  const flac = before.find((m) => m.name === "tone-flac");
+  if (!flac) throw new Error("flac import missing");
+  await page.locator(`[data-media-id="${flac.id}"] [data-action="select"]`).click();
+  await expect.poll(() => page.locator("#selectedSampleTitle").innerText()).toBe("tone-flac");
+  await expect.poll(() => page.locator("#sourceDuration").innerText()).toBe("00:01.0");
+  await page.click("#addSampleToTimelineButton");
+  expect(await page.evaluate((id) => (window as unknown as W).ZUNO_STUDIO.getState().audioClips.filter((c) => c.sourceId === id).length, flac.id)).toBe(1);
+
+  await page.locator(`[data-media-id="${flac.id}"] [data-action="delete"]`).click();
+  await expect.poll(() => toasts(page)).toContain("tone-flac lokal entfernt.");
+  expect((await localList()).map((m) => m.id)).not.toContain(flac.id);
+  expect(await storedKeys()).not.toContain(flac.id);
+  expect(await page.evaluate((id) => (window as unknown as W).ZUNO_STUDIO.getState().audioClips.filter((c) => c.sourceId === id).length, flac.id)).toBe(0);
+  // the first factory sample is selected again
+  await expect.poll(() => page.locator("#selectedSampleTitle").innerText()).toBe("ASMR Microfields 01");
+});
