@@ -774,9 +774,16 @@ export function createVault(deps: VaultDeps): Vault {
       duration: buffer.duration, channels: buffer.numberOfChannels, created: new Date(stamp).toISOString(),
     };
     await blobs.storeBlob(item.id, bytes, "audio/wav");
-    remember(item.id, buffer);
     local.unshift(item);
-    persistList();
+    try {
+      persistList();
+    } catch (error) {
+      // the caller reports the failure; nothing of the item stays behind
+      local = local.filter((m) => m !== item);
+      await blobs.removeBlob(item.id).catch(() => undefined);
+      throw error;
+    }
+    remember(item.id, buffer);
     if (selected?.id !== item.id) stopPreview(true);
     selected = item;
     setEditMode(null);
