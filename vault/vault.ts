@@ -16,6 +16,7 @@ import type { AudioClip, Project } from "../studio/model/types.ts";
 import { bufferBytes, channelsOf, decodeAtRate } from "./audio/decode.ts";
 import { scheduleClipsInto } from "./audio/clips.ts";
 import { createStereoMonitor, type StereoMonitor } from "./audio/monitor.ts";
+import { createPlayerChain } from "./audio/player.ts";
 import { ByteLru } from "./model/cache.ts";
 import { clipIsPlaying, clipSourceIds, laneBlock } from "./model/clips.ts";
 import { formatDuration, readBounded } from "./model/format.ts";
@@ -384,19 +385,8 @@ export function createVault(deps: VaultDeps): Vault {
         lengthField: ui.length.value, loopOn: ui.loop.checked, clipGain: readBounded(ui.gain.value, 0, 120),
         clipPan: readBounded(ui.pan.value, -100, 100), volume: readBounded(String(volume()), 0, 100), offset: from, audioSeconds: buffer.duration,
       });
-      const player = context.createBufferSource();
-      player.buffer = buffer;
-      if (plan.loop) {
-        player.loop = true;
-        player.loopStart = 0;
-        player.loopEnd = buffer.duration;
-      }
-      const gain = context.createGain();
-      gain.gain.value = plan.gain;
-      const panner = context.createStereoPanner();
-      panner.pan.value = plan.pan;
       const monitor = createStereoMonitor(context, "Audio Vault");
-      player.connect(gain).connect(panner).connect(monitor.input);
+      const { player, gain } = createPlayerChain(context, buffer, plan, monitor.input);
       previewLength = plan.length;
       storedPosition = plan.position;
       const startTime = context.currentTime;
@@ -566,12 +556,8 @@ export function createVault(deps: VaultDeps): Vault {
 
   const persistList = (): void => saveMediaList(storage, local);
 
-  /** Decodes, stores and lists a new local item; nothing stays behind when a step fails. */
-  async function addLocalItem(item: AudioSource, bytes: ArrayBuffer): Promise<void> {
-    const buffer = await decodeAtRate(bytes, projectRate());
-    item.duration = buffer.duration;
-    item.channels = buffer.numberOfChannels;
-    await blobs.storeBlob(item.id, bytes, item.mime ?? "application/octet-stream");
+  /** Puts a stored item at the front and writes the list; when that fails, nothing of it stays. */
+  async function listStored(item: AudioSource): Promise<void> {
     local.unshift(item);
     try {
       persistList();
@@ -580,6 +566,15 @@ export function createVault(deps: VaultDeps): Vault {
       await blobs.removeBlob(item.id).catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Decodes, stores and lists a new local item; nothing stays behind when a step fails. */
+  async function addLocalItem(item: AudioSource, bytes: ArrayBuffer): Promise<void> {
+    const buffer = await decodeAtRate(bytes, projectRate());
+    item.duration = buffer.duration;
+    item.channels = buffer.numberOfChannels;
+    await blobs.storeBlob(item.id, bytes, item.mime ?? "application/octet-stream");
+    await listStored(item);
     remember(item.id, buffer);
   }
 
@@ -774,15 +769,7 @@ export function createVault(deps: VaultDeps): Vault {
       duration: buffer.duration, channels: buffer.numberOfChannels, created: new Date(stamp).toISOString(),
     };
     await blobs.storeBlob(item.id, bytes, "audio/wav");
-    local.unshift(item);
-    try {
-      persistList();
-    } catch (error) {
-      // the caller reports the failure; nothing of the item stays behind
-      local = local.filter((m) => m !== item);
-      await blobs.removeBlob(item.id).catch(() => undefined);
-      throw error;
-    }
+    await listStored(item); // a failure goes to the caller, which reports it
     remember(item.id, buffer);
     if (selected?.id !== item.id) stopPreview(true);
     selected = item;

@@ -3,6 +3,7 @@
 // clips whose audio is not in `buffers` are skipped.
 import type { AudioClip } from "../../studio/model/types.ts";
 import { clipPlan } from "../model/clips.ts";
+import { createPlayerChain } from "./player.ts";
 
 export function scheduleClipsInto(
   context: BaseAudioContext,
@@ -18,18 +19,7 @@ export function scheduleClipsInto(
     if (!buffer) continue;
     const plan = clipPlan(clip, buffer.duration, startOffset);
     if (!plan) continue;
-    const player = context.createBufferSource();
-    player.buffer = buffer;
-    if (plan.loop) {
-      player.loop = true;
-      player.loopStart = 0;
-      player.loopEnd = buffer.duration;
-    }
-    const gain = context.createGain();
-    gain.gain.value = plan.gain;
-    const panner = context.createStereoPanner();
-    panner.pan.value = plan.pan;
-    player.connect(gain).connect(panner).connect(destination);
+    const { player } = createPlayerChain(context, buffer, plan, destination);
     const at = baseTime + plan.delay;
     player.start(at, plan.offset);
     player.stop(at + plan.playLength);

@@ -1,0 +1,24 @@
+// One buffer player → gain → stereo panner chain, looping the whole buffer when asked: the
+// graph of a timeline clip and of the preview.
+
+export interface PlayerChain {
+  player: AudioBufferSourceNode;
+  gain: GainNode;
+  panner: StereoPannerNode;
+}
+
+export function createPlayerChain(context: BaseAudioContext, buffer: AudioBuffer, settings: { loop: boolean; gain: number; pan: number }, destination: AudioNode): PlayerChain {
+  const player = context.createBufferSource();
+  player.buffer = buffer;
+  if (settings.loop) {
+    player.loop = true;
+    player.loopStart = 0;
+    player.loopEnd = buffer.duration;
+  }
+  const gain = context.createGain();
+  gain.gain.value = settings.gain;
+  const panner = context.createStereoPanner();
+  panner.pan.value = settings.pan;
+  player.connect(gain).connect(panner).connect(destination);
+  return { player, gain, panner };
+}
