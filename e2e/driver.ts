@@ -36,7 +36,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openStudio(options: { viewport?: { width: number; height: number } } = {}): Promise<Studio> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
-  const service: RunningService = await startService({ port: 0 });
+  const service: RunningService = await startService({ port: 0, log: () => undefined });
   const profile = await mkdtemp(path.join(os.tmpdir(), "velumin-e2e-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -63,7 +63,7 @@ export async function openStudio(options: { viewport?: { width: number; height: 
     },
     async close() {
       await context.close();
-      await service.close();
+      await service.close({ force: true });
       await rm(profile, { recursive: true, force: true });
     },
   };
