@@ -99,7 +99,7 @@ describe("the studio window", () => {
     expect(popup.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/popup\.html$/);
     expect(collector.visits.filter((v) => v.startsWith("/outside"))).toEqual([]);
     expect(collector.reports.filter((r) => r.kind === "loaded" && own(test)(r))).toHaveLength(1);
-    expect(run.output()).toContain(`Navigation abgewiesen: ${collector.origin}/outside-open`);
+    expect(run.output()).toMatch(new RegExp(`(Navigation|Fenster) abgewiesen: ${collector.origin}/outside-open`));
   });
 
   it("grants the microphone alone and MIDI without system-exclusive, denies the camera and the rest", async () => {

@@ -93,7 +93,6 @@ class ChromiumHost implements WindowHost {
     cdp.on("Target.attachedToTarget", (p) => void this.attached(p.sessionId, p.targetInfo, p.waitingForDebugger).catch(() => undefined));
     cdp.on("Target.detachedFromTarget", (p) => this.sessions.delete(p.sessionId));
     cdp.on("Target.targetDestroyed", (p) => this.destroyed(p.targetId));
-    cdp.on("Target.targetCrashed", (p) => this.destroyed(p.targetId));
     cdp.on("Fetch.requestPaused", (p, sessionId) => void this.paused(p, sessionId).catch(() => undefined));
     cdp.onClose(() => this.allGone());
     void this.exited.then(() => this.allGone());
@@ -115,6 +114,7 @@ class ChromiumHost implements WindowHost {
     const isMain = info.type === "page" && this.mainTargetId === null && !info.openerId;
     const popup = info.type === "page" && !isMain;
     if (popup && info.url && info.url !== "about:blank" && !this.isLocal(info.url)) {
+      this.options.log?.(`Fenster abgewiesen: ${info.url}`);
       await cdp.send("Target.closeTarget", { targetId: info.targetId });
       return;
     }
@@ -124,7 +124,6 @@ class ChromiumHost implements WindowHost {
     if (isMain) {
       this.mainTargetId = info.targetId;
       this.mainSession = sessionId;
-      await cdp.send("Page.enable", {}, sessionId);
       this.resolveMainAttached();
     }
     if (waiting) await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
