@@ -1,5 +1,5 @@
-// Seeded randomness of the generators: a 32-bit FNV-1a hash over the 16-bit character
-// codes of a text feeds a mulberry32 generator. Same text, same sequence, on every machine.
+// Seeded randomness shared by the generators and the page: a 32-bit FNV-1a hash over the
+// 16-bit character codes of a text feeds a mulberry32 generator. Same text, same sequence.
 
 /** 32-bit FNV-1a over UTF-16 code units (offset basis 2166136261, prime 16777619). */
 export function fnv1a(text: string): number {

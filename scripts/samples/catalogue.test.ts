@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { buildCatalogue, MAX_DURATION_FRAMES, MIN_DURATION_FRAMES, SAMPLE_RATE } from "./catalogue.ts";
 import { FAMILIES } from "./families.ts";
-import { fnv1a, mulberry32 } from "./random.ts";
+import { fnv1a, mulberry32 } from "../../common/random.ts";
 
 const FIELD_ORDER = ["id", "title", "family", "familyId", "portal", "description", "file", "duration", "baseHz", "beatHz", "energy", "spatial", "color", "seed", "recommendedDuration", "tags"];
 const SLUGS = "asmr spatial five-d synesthesia coherence potentiality counterforce dualism magnetism g-force gravity centrifugal quantum spheres aeons dark-matter matter all-nothing resonance dreamfield binaural-delta binaural-theta binaural-alpha binaural-beta binaural-gamma asmr-glass asmr-fiber spatial-3d spatial-4d spatial-6d spatial-7d present-focus present-sleep present-meditation present-creative spectral-water organic-metal field-choir pulse-architecture silence-sculpture".split(" ");

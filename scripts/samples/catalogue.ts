@@ -1,7 +1,7 @@
 // Builds the factory catalogue (the manifest's entries) from the family table. Pure and
 // deterministic: the same table always gives the same entries, field by field.
 import { FAMILIES, type FamilyRow } from "./families.ts";
-import { fnv1a, mulberry32, intBetween, pick, type Random } from "./random.ts";
+import { fnv1a, mulberry32, intBetween, pick, type Random } from "../../common/random.ts";
 
 export const SAMPLE_RATE = 22050;
 export const PER_FAMILY = 10;

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { buildCatalogue, type CatalogueEntry } from "./catalogue.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const SAMPLE_SOURCES = ["scripts/samples/catalogue.ts", "scripts/samples/families.ts", "scripts/samples/random.ts", "scripts/samples/synth.ts", "scripts/samples/write.ts", "scripts/samples/worker.ts", "scripts/samples/generate.ts", "scripts/samples/boot.mjs", "common/wav.ts"];
+export const SAMPLE_SOURCES = ["scripts/samples/catalogue.ts", "scripts/samples/families.ts", "common/random.ts", "scripts/samples/synth.ts", "scripts/samples/write.ts", "scripts/samples/worker.ts", "scripts/samples/generate.ts", "scripts/samples/boot.mjs", "common/wav.ts"];
 export const SAMPLE_STAMP = "app/samples/manifest.json";
 
 function runWorker(entries: CatalogueEntry[], root: string): Promise<void> {

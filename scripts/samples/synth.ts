@@ -10,7 +10,7 @@
 import type { CatalogueEntry } from "./catalogue.ts";
 import { SAMPLE_RATE, entryFrames } from "./catalogue.ts";
 import type { FamilyRow } from "./families.ts";
-import { mulberry32, between, intBetween, pick, type Random } from "./random.ts";
+import { mulberry32, between, intBetween, pick, type Random } from "../../common/random.ts";
 
 const TAU = Math.PI * 2;
 const FADE = Math.round(0.25 * SAMPLE_RATE);
