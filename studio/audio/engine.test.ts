@@ -1,0 +1,83 @@
+// The engine's life cycle against a stand-in real-time context: a Node offline context behind
+// a proxy whose clock the test moves, with resume and close.
+import { describe, expect, it } from "vitest";
+import { defaultProject } from "../model/project.ts";
+import { AudioEngine, NO_REALTIME_AUDIO, type RealtimeContextConstructor } from "./engine.ts";
+import { NodeOffline } from "./test-kit.ts";
+
+interface Fake {
+  Context: RealtimeContextConstructor;
+  clock: { now: number };
+  made: { rate: number | undefined; closed: number }[];
+}
+
+function fakeRealtime(options: { refuseRate?: number; closeFails?: boolean } = {}): Fake {
+  const clock = { now: 5 };
+  const made: Fake["made"] = [];
+  const Context = function (this: unknown, init?: AudioContextOptions) {
+    if (init?.sampleRate === options.refuseRate) throw new DOMException("rate not supported", "NotSupportedError");
+    const record = { rate: init?.sampleRate, closed: 0 };
+    made.push(record);
+    const target = new NodeOffline(2, 128, init?.sampleRate ?? 44100);
+    return new Proxy(target, {
+      get(t, key) {
+        if (key === "currentTime") return clock.now;
+        if (key === "resume") return async () => undefined;
+        if (key === "close") return async () => {
+          record.closed += 1;
+          if (options.closeFails || record.closed > 1) throw new DOMException("already closed", "InvalidStateError");
+        };
+        const value = Reflect.get(t, key, t);
+        return typeof value === "function" ? value.bind(t) : value;
+      },
+    });
+  } as unknown as RealtimeContextConstructor;
+  return { Context, clock, made };
+}
+
+describe("audio engine", () => {
+  it("refuses to start without a real-time facility", async () => {
+    const engine = new AudioEngine(defaultProject(), { AudioContext: null });
+    await expect(engine.start(0)).rejects.toThrow(NO_REALTIME_AUDIO);
+    expect(engine.position()).toBe(0);
+  });
+
+  it("runs at the project's rate, holds the position for the scheduling lead, then follows the clock", async () => {
+    const fake = fakeRealtime();
+    const project = defaultProject();
+    project.master.sampleRate = 48000;
+    const clips: unknown[][] = [];
+    const engine = new AudioEngine(project, { AudioContext: fake.Context, scheduleClips: (...args) => clips.push(args) });
+    project.master.sampleRate = 22050; // later edits do not reach the engine's copy
+    await engine.start(12);
+    expect(fake.made[0].rate).toBe(48000);
+    expect([engine.startOffset, engine.startContextTime]).toEqual([12, 5]);
+    expect(clips).toHaveLength(1);
+    expect(clips[0][3]).toBeCloseTo(5.03, 10);
+    expect(clips[0][4]).toBe(12);
+    fake.clock.now = 5.02;
+    expect(engine.position()).toBe(12);
+    fake.clock.now = 7.03;
+    expect(engine.position()).toBeCloseTo(14, 10);
+    const analysers = engine.analysis();
+    expect(analysers?.leftAnalyser.fftSize).toBe(4096);
+
+    await engine.stop();
+    expect(engine.context).toBeNull();
+    expect(engine.position()).toBe(12);
+    expect(engine.analysis()).toBeNull();
+    expect(fake.made[0].closed).toBe(1);
+    await engine.stop();
+    expect(fake.made[0].closed).toBe(1);
+  });
+
+  it("fails when the facility refuses the rate, and ignores a failing close", async () => {
+    const refusing = fakeRealtime({ refuseRate: 44100 });
+    await expect(new AudioEngine(defaultProject(), { AudioContext: refusing.Context }).start(0)).rejects.toThrow("rate not supported");
+    const closing = fakeRealtime({ closeFails: true });
+    const engine = new AudioEngine(defaultProject(), { AudioContext: closing.Context, scheduleClips: null });
+    await engine.start(0);
+    await expect(engine.stop()).resolves.toBeUndefined();
+    expect(engine.context).toBeNull();
+  });
+});
