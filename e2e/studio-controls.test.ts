@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import type { Page } from "playwright-core";
 import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { clearToasts, contexts, nextFrames, openCountingStudio, waitForState } from "./studio-helpers.ts";
+import { clearToasts, contexts, nextFrames, openCountingStudio, showStudioWithLibrary, waitForState } from "./studio-helpers.ts";
 
 let studio: Studio;
 let page: Page;
@@ -133,6 +133,7 @@ describe("inspector", () => {
 
 describe("preset library", () => {
   const cards = () => page.locator("#presetList .st-preset-name").allTextContents();
+  beforeAll(() => showStudioWithLibrary(page));
 
   test("search, filters and card values", async () => {
     await page.fill("#presetSearch", "gamma");

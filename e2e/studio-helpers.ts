@@ -50,3 +50,15 @@ export const clearToasts = (page: Page): Promise<void> => page.evaluate(() => do
 /** Waits for the coalesced redraw of a commit (two display frames). */
 export const nextFrames = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+/**
+ * Shows the studio page and the preset library side by side (the workspace's pair view);
+ * without the workspace both are shown anyway.
+ */
+export async function showStudioWithLibrary(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const ext = (window as unknown as { ZUNO_EXT?: { setWorkspaceView?(v: Record<string, unknown>): void } }).ZUNO_EXT;
+    ext?.setWorkspaceView?.({ mode: "duo", primary: "studio", secondary: "library", scroll: false });
+  });
+  await page.locator("#presetList").waitFor({ state: "visible" });
+}

@@ -122,7 +122,7 @@ function transportStrip(): HTMLElement {
     "div",
     { id: "transportProgress", class: "st-progress", role: "slider", tabindex: "0", "aria-label": TEXT.progress, title: TEXT.progress, "aria-valuemin": "0", "aria-valuemax": "100", "aria-valuenow": "0" },
     el("div", { class: "st-progress-track" }, el("div", { id: "progressFill", class: "st-progress-fill" })),
-    el("div", { id: "progressHandle", class: "st-progress-handle" }),
+    el("div", { id: "progressHead", class: "st-progress-head" }, el("div", { id: "progressHandle", class: "st-progress-handle" })),
   );
   return el(
     "section",
@@ -202,11 +202,12 @@ function timelinePanel(): HTMLElement {
 
 function bandStrip(): HTMLElement {
   // the five beat bands over the slider's 0..60 Hz
-  const zones: [keyof typeof bandMap, number, number][] = [["delta", 0, 4], ["theta", 4, 8], ["alpha", 8, 13], ["beta", 13, 30], ["gamma", 30, BEAT_SLIDER_MAX]];
+  // marked by their Greek letters, which fit the narrow zones; the label is the tooltip
+  const zones: [keyof typeof bandMap, string, number, number][] = [["delta", "δ", 0, 4], ["theta", "θ", 4, 8], ["alpha", "α", 8, 13], ["beta", "β", 13, 30], ["gamma", "γ", 30, BEAT_SLIDER_MAX]];
   return el(
     "div",
     { class: "st-band-strip", "aria-hidden": "true" },
-    ...zones.map(([band, from, to]) => el("span", { style: `flex: ${to - from} 1 0; --band: ${bandMap[band].color}`, title: bandMap[band].label }, bandMap[band].label)),
+    ...zones.map(([band, letter, from, to]) => el("span", { style: `flex: ${to - from} 1 0; --band: ${bandMap[band].color}`, title: bandMap[band].label }, letter)),
   );
 }
 

@@ -331,11 +331,11 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
 export function updateTransportReadout(refs: PageRefs, position: number, total: number): void {
   const ratio = progressRatio(position, total);
   setText(refs, "currentTime", formatTime(position, true));
-  const percent = `${ratio * 100}%`;
+  // transforms only, so that the moving position costs no layout
   const fill = refs.find("progressFill");
-  if (fill) fill.style.width = percent;
-  const handle = refs.find("progressHandle");
-  if (handle) handle.style.left = percent;
+  if (fill) fill.style.transform = `scaleX(${ratio})`;
+  const head = refs.find("progressHead");
+  if (head) head.style.transform = `translateX(${ratio * 100}%)`;
   const progress = refs.find("transportProgress");
   const reported = String(Math.round(ratio * 100));
   if (progress && progress.getAttribute("aria-valuenow") !== reported) {

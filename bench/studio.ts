@@ -1,0 +1,115 @@
+// Studio page under a slider drag: a project of 200 segments plays while the beat slider is
+// dragged through 200 steps by the mouse. Prints the main thread's time per display frame
+// (against a baseline of the same number of frames of plain playback, measured in the same
+// run) and the number of audio graph rebuilds (audio contexts made), once for a drag without
+// pauses and once for a drag in bursts separated by quiet periods longer than 90 ms.
+//
+//   npx tsx scripts/build.ts && npx tsx bench/studio.ts
+import type { CDPSession, Page } from "playwright-core";
+import { openStudio } from "../e2e/driver.ts";
+import { COUNT_CONTEXTS } from "../e2e/studio-helpers.ts";
+
+const SEGMENTS = 200;
+const STEPS = 200;
+const BURSTS = 5;
+const QUIET_MS = 250;
+const TARGET_MS_PER_FRAME = 8;
+
+interface Sample {
+  frames: number;
+  taskMs: number;
+  scriptMs: number;
+  layoutMs: number;
+  styleMs: number;
+  rebuilds: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+const frameCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+const made = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __contexts: { made: number } }).__contexts.made);
+
+async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>): Promise<Sample> {
+  const m0 = await metrics(cdp);
+  const f0 = await frameCount(page);
+  const c0 = await made(page);
+  await run();
+  const m1 = await metrics(cdp);
+  const f1 = await frameCount(page);
+  const c1 = await made(page);
+  const ms = (name: string) => (m1[name] - m0[name]) * 1000;
+  return { frames: f1 - f0, taskMs: ms("TaskDuration"), scriptMs: ms("ScriptDuration"), layoutMs: ms("LayoutDuration"), styleMs: ms("RecalcStyleDuration"), rebuilds: c1 - c0 };
+}
+
+async function main(): Promise<void> {
+  const studio = await openStudio({ viewport: { width: 1600, height: 1000 } });
+  const page = studio.page;
+  try {
+    await studio.context.addInitScript(COUNT_CONTEXTS);
+    await studio.context.addInitScript(`(() => { window.__frames = 0; const tick = () => { window.__frames += 1; requestAnimationFrame(tick); }; requestAnimationFrame(tick); })();`);
+    await studio.restart();
+    await page.waitForFunction(() => Boolean(window.ZUNO_STUDIO));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+
+    await page.evaluate((count) => {
+      const segments = Array.from({ length: count }, (_, i) => ({ name: `Segment ${i + 1}`, beatHz: (i % 40) + 0.5, centerHz: 90 + i, duration: 20 + (i % 7) * 5 }));
+      return window.ZUNO_STUDIO!.loadProjectData({ projectName: "Bench 200", segments });
+    }, SEGMENTS);
+
+    // One slider step per display frame, as a pointer drag delivers them; bursts are
+    // separated by quiet periods longer than the 90 ms refresh delay.
+    // (page scripts as text: the bundler's name helpers do not exist in the page)
+    const drag = (bursts: number, quietMs: number) =>
+      page.evaluate(`new Promise((resolve) => {
+        const range = document.getElementById("beatRange");
+        const steps = ${STEPS}, per = steps / ${bursts};
+        let step = 0;
+        function tick() {
+          step += 1;
+          range.value = String((60 * (step % per)) / per);
+          range.dispatchEvent(new Event("input", { bubbles: true }));
+          if (step >= steps) setTimeout(resolve, ${quietMs});
+          else if (step % per === 0) setTimeout(() => requestAnimationFrame(tick), ${quietMs});
+          else requestAnimationFrame(tick);
+        }
+        requestAnimationFrame(tick);
+      })`);
+    const frames = (n: number) =>
+      page.evaluate(`new Promise((resolve) => {
+        let left = ${n};
+        function tick() { if (--left <= 0) resolve(); else requestAnimationFrame(tick); }
+        requestAnimationFrame(tick);
+      })`);
+
+    const idle = await measure(page, cdp, () => frames(STEPS));
+    const idleDrag = await measure(page, cdp, () => drag(1, QUIET_MS));
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    await page.waitForFunction(() => window.ZUNO_STUDIO!.getPlaybackState() === "playing");
+    await page.waitForTimeout(500);
+    const baseline = await measure(page, cdp, () => frames(STEPS));
+    const steady = await measure(page, cdp, () => drag(1, QUIET_MS));
+    const bursts = await measure(page, cdp, () => drag(BURSTS, QUIET_MS));
+    const state = await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState());
+
+    const perFrame = (s: Sample) => s.taskMs / Math.max(1, s.frames);
+    const row = (name: string, s: Sample, expected: number | null) =>
+      `${name.padEnd(22)} frames ${String(s.frames).padStart(4)}  main thread ${perFrame(s).toFixed(2).padStart(6)} ms/frame  (script ${(s.scriptMs / Math.max(1, s.frames)).toFixed(2)}, layout ${(s.layoutMs / Math.max(1, s.frames)).toFixed(2)}, style ${(s.styleMs / Math.max(1, s.frames)).toFixed(2)})  rebuilds ${s.rebuilds}${expected === null ? "" : ` (expected ${expected})`}`;
+    console.log(`Studio slider drag: ${SEGMENTS} segments, ${STEPS} steps, playback ${state}`);
+    console.log(row("idle (stopped)", idle, 0));
+    console.log(row("drag while stopped", idleDrag, 0));
+    console.log(row("baseline (playing)", baseline, 0));
+    console.log(row("drag without pauses", steady, 1));
+    console.log(row(`drag in ${BURSTS} bursts`, bursts, BURSTS));
+    console.log(`ratio to baseline: without pauses ${(perFrame(steady) / Math.max(0.001, perFrame(baseline))).toFixed(2)}x, bursts ${(perFrame(bursts) / Math.max(0.001, perFrame(baseline))).toFixed(2)}x`);
+    const ok = perFrame(steady) < TARGET_MS_PER_FRAME && perFrame(bursts) < TARGET_MS_PER_FRAME && steady.rebuilds === 1 && bursts.rebuilds === BURSTS && baseline.rebuilds === 0;
+    console.log(`target (< ${TARGET_MS_PER_FRAME} ms per frame, one rebuild per quiet period): ${ok ? "met" : "NOT met"}`);
+  } finally {
+    await studio.close();
+  }
+}
+
+await main();
