@@ -32,7 +32,7 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 const frameCount = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
 const made = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __contexts: { made: number } }).__contexts.made);
 
-async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>): Promise<Sample> {
+async function measure(page: Page, cdp: CDPSession, run: () => Promise<unknown>): Promise<Sample> {
   const m0 = await metrics(cdp);
   const f0 = await frameCount(page);
   const c0 = await made(page);
