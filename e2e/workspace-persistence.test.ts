@@ -24,7 +24,7 @@ async function registerLate(page: Page, ids: string[], tool = "dj"): Promise<voi
     const grid = document.createElement("div");
     grid.className = "late-grid";
     host.append(grid);
-    const w = window as unknown as { ZUNO_EXT: { registerModule(e: Element, d: unknown, l: unknown): void } };
+    const w = window as unknown as { ZUNO_EXT: { registerModule(e: Element | null, d: unknown, l: unknown): void } };
     for (const id of ids) {
       const panel = document.createElement("section");
       panel.dataset.panel = id;
