@@ -166,7 +166,7 @@ export interface PresetCard {
 export function passesFilter(preset: Preset, filter: string): boolean {
   if (filter === "Alle") return true;
   if (preset.category === filter) return true;
-  return filter === "States" && preset.category === "Custom" && preset.id.startsWith("custom-");
+  return filter === "States" && preset.category === "Custom";
 }
 
 export function presetCards(presets: readonly Preset[], filter: string, search: string, activeId: string | null): PresetCard[] {
