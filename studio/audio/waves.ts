@@ -1,7 +1,9 @@
 // Standard oscillator waveforms started at a given phase. The facility's oscillators always
 // start at phase 0; to continue a tone that began before the rendered span we build the same
-// Fourier series rotated by the phase as a periodic wave (the facility normalises it exactly
-// as it normalises its built-in shapes).
+// Fourier series rotated by the phase as a periodic wave. The facility scales its built-in
+// shapes by the peak of the series sampled in its wave table; that sampled peak changes when
+// the series is rotated, so the rotated wave is given the unrotated shape's scale and the
+// facility's own normalisation is switched off.
 
 /** Sine-series coefficient b_k of each standard waveform (all cosine terms are 0). */
 export function waveformCoefficient(waveform: string, k: number): number {
@@ -23,6 +25,31 @@ export function harmonicCount(waveform: string, sampleRate: number): number {
   if (sampleRate <= 24000) return 1024;
   if (sampleRate <= 88200) return 2048;
   return 8192;
+}
+
+const scales = new Map<string, number>();
+
+/** 1 / the peak of the unrotated series sampled at the facility's table size for this rate. */
+export function normalisationScale(waveform: string, sampleRate: number): number {
+  const harmonics = harmonicCount(waveform, sampleRate);
+  const key = `${waveform}:${harmonics}`;
+  let scale = scales.get(key);
+  if (scale === undefined) {
+    const size = harmonics * 2;
+    const sine = new Float64Array(size);
+    for (let n = 0; n < size; n += 1) sine[n] = Math.sin((2 * Math.PI * n) / size);
+    const table = new Float64Array(size);
+    for (let k = 1; k < harmonics; k += 1) {
+      const b = waveformCoefficient(waveform, k);
+      if (b === 0) continue;
+      for (let n = 0, index = 0; n < size; n += 1, index = (index + k) % size) table[n] += b * sine[index];
+    }
+    let peak = 0;
+    for (const value of table) peak = Math.max(peak, Math.abs(value));
+    scale = peak > 0 ? 1 / peak : 1;
+    scales.set(key, scale);
+  }
+  return scale;
 }
 
 /** Cosine and sine terms of the waveform shifted to start `cycles` into its period. */
@@ -50,5 +77,10 @@ export function setWaveform(context: BaseAudioContext, oscillator: OscillatorNod
     return;
   }
   const { real, imag } = rotatedSeries(shape, turn, harmonicCount(shape, context.sampleRate));
-  oscillator.setPeriodicWave(context.createPeriodicWave(real, imag));
+  const scale = normalisationScale(shape, context.sampleRate);
+  for (let k = 0; k < real.length; k += 1) {
+    real[k] *= scale;
+    imag[k] *= scale;
+  }
+  oscillator.setPeriodicWave(context.createPeriodicWave(real, imag, { disableNormalization: true }));
 }
