@@ -43,6 +43,25 @@ describe("ZUNO_STUDIO", () => {
     expect(await page.inputValue("#projectName")).toBe("Contract Session");
   });
 
+  test("fifty commits in one task redraw the page once, at the next display frame", async () => {
+    const writes = await studio.page.evaluate(async () => {
+      const api = window.ZUNO_STUDIO!;
+      const name = document.querySelector("#segmentLane .st-block .st-block-name")!;
+      let count = 0;
+      const observer = new MutationObserver((records) => { count += records.length; });
+      observer.observe(name, { childList: true, characterData: true, subtree: true });
+      for (let i = 0; i < 50; i += 1) {
+        api.getState().segments[0].name = `Burst ${i}`;
+        api.commit();
+      }
+      const before = count;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      observer.disconnect();
+      return { before, after: count, text: name.textContent };
+    });
+    expect(writes).toEqual({ before: 0, after: 1, text: "Burst 49" });
+  });
+
   test("model helpers: clone, uid, totalDuration, sanitizeFileName", async () => {
     const out = await studio.page.evaluate(() => {
       const api = window.ZUNO_STUDIO!;
