@@ -370,14 +370,14 @@ describe("shortcuts", () => {
     expect(Object.keys(saved)).toEqual(["version", "projectName", "segments", "audioClips", "master", "exportedAt"]);
   });
 
-  test("Ctrl+E opens the export options, whatever has the focus", async () => {
+  test("Ctrl+E and the Export button open the export options, whatever has the focus", async () => {
     await page.click("#segmentName");
     await page.keyboard.press("Control+e");
-    await page.waitForTimeout(100);
-    const opened = await page.evaluate(() => document.querySelector("dialog[open]")?.id ?? null);
-    const toasts = await readToasts(page);
-    // the export dialog, or (without the exporter) the notice that export is unavailable
-    expect(opened !== null || toasts.includes("Export ist in dieser Umgebung nicht verfügbar.")).toBe(true);
+    await page.locator("#exportDialog").waitFor({ state: "visible" });
     await page.keyboard.press("Escape");
+    await page.locator("#exportDialog").waitFor({ state: "hidden" });
+    await page.click("#exportWavButton");
+    await page.locator("#exportDialog").waitFor({ state: "visible" });
+    await page.click("#closeExportDialogButton");
   });
 });

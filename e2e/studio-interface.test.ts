@@ -184,6 +184,20 @@ describe("ZUNO_STUDIO", () => {
     expect(Buffer.concat(chunks).toString()).toBe("hallo");
   });
 
+  test("exportAudio delivers a WAV of the project under its file name", async () => {
+    const page = studio.page;
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ projectName: "Kurz Export", segments: [{ name: "Tick", duration: 0.5 }] }));
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: 30_000 }), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio())]);
+    expect(download.suggestedFilename()).toBe("Kurz-Export.wav");
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const wav = Buffer.concat(chunks);
+    expect(wav.subarray(0, 4).toString()).toBe("RIFF");
+    expect(wav.readUInt32LE(40)).toBe(Math.ceil(0.5 * 44100) * 4);
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
+  });
+
   test("requestEngineRefresh restarts a running playback once, 90 ms after the last request", async () => {
     const page = studio.page;
     await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
