@@ -73,11 +73,12 @@ describe("the studio window", () => {
           const opened = window.open(OUTSIDE + "/outside-open");
           const viaLocalhost = window.open(localhost);
           const local = window.open("/popup.html", "_blank", "popup");
+          const blank = window.open("");
           await new Promise((r) => setTimeout(r, 2500));
           location.href = OUTSIDE + "/outside-assign";
           await new Promise((r) => setTimeout(r, 1000));
           report("after", { test: "${test}", token, href: location.href, openedClosed: opened === null || opened.closed,
-            localhostClosed: viaLocalhost === null || viaLocalhost.closed, localOpen: local !== null && !local.closed,
+            localhostClosed: viaLocalhost === null || viaLocalhost.closed, localOpen: local !== null && !local.closed, blankClosed: blank === null || blank.closed,
             frameLoaded: (() => { try { return document.getElementById("frame").contentWindow.location.href; } catch { return "cross-origin"; } })() });
         });`,
         `<a id="nav" href="${collector.origin}/outside-link">out</a><a id="blank" target="_blank" href="${collector.origin}/outside-blank">out</a>
@@ -95,6 +96,7 @@ describe("the studio window", () => {
     expect(after.openedClosed).toBe(true);
     expect(after.localhostClosed).toBe(true);
     expect(after.localOpen).toBe(true);
+    expect(after.blankClosed).toBe(true);
     const popup = await collector.waitFor((r) => r.kind === "popup" && own(test)(r));
     expect(popup.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/popup\.html$/);
     expect(collector.visits.filter((v) => v.startsWith("/outside"))).toEqual([]);

@@ -27,6 +27,8 @@ interface Attached {
   decided: boolean;
 }
 
+const POPUP_GRACE_MS = 1500;
+
 const READY_EXPRESSION = `new Promise((resolve) => {
   const go = () => { requestAnimationFrame(() => resolve(location.href)); setTimeout(() => resolve(location.href), 1000); };
   if (document.readyState === "loading") addEventListener("DOMContentLoaded", go, { once: true }); else go();
@@ -118,7 +120,16 @@ class ChromiumHost implements WindowHost {
       await cdp.send("Target.closeTarget", { targetId: info.targetId });
       return;
     }
-    this.sessions.set(sessionId, { targetId: info.targetId, popup, decided: !popup || this.isLocal(info.url) });
+    const session: Attached = { targetId: info.targetId, popup, decided: !popup || this.isLocal(info.url) };
+    this.sessions.set(sessionId, session);
+    if (!session.decided) {
+      // A pop-up asks for its document at once; one that stays on an empty page is not local.
+      setTimeout(() => {
+        if (session.decided || !this.pages.has(info.targetId)) return;
+        this.options.log?.("Fenster ohne lokale Seite abgewiesen.");
+        void cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+      }, POPUP_GRACE_MS);
+    }
     if (info.type === "page") this.pages.add(info.targetId);
     await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sessionId);
     if (isMain) {
