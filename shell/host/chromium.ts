@@ -108,7 +108,8 @@ class ChromiumHost implements WindowHost {
 
   private async attached(sessionId: string, info: TargetInfo, waiting: boolean): Promise<void> {
     const { cdp } = this;
-    if (info.type !== "page" && info.type !== "iframe") {
+    // Workers and the developer tools' own windows are left alone (the tools are for a development run).
+    if ((info.type !== "page" && info.type !== "iframe") || info.url.startsWith("devtools://")) {
       if (waiting) await cdp.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
       await cdp.send("Target.detachFromTarget", { sessionId });
       return;
