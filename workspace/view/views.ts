@@ -64,8 +64,17 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
     return toolPages().find((page) => page.dataset.tool === view.primary) ?? null;
   }
 
+  /** Scrolls in the next frame, so a view switch never forces a layout of its own. */
   function scrollToTop(target: Element | null): void {
-    target?.scrollIntoView({ behavior: "smooth", block: "start" });
+    if (!target) return;
+    win.requestAnimationFrame(() => target.scrollIntoView({ behavior: "smooth", block: "start" }));
+  }
+
+  /** Whether the primary tool has a page on screen in this mode (raster and freestyle show the block canvas instead). */
+  function primaryShown(): boolean {
+    if (view.mode === "freestyle") return false;
+    if (view.mode === "raster") return view.primary === "mastering" || view.primary === "sonification";
+    return true;
   }
 
   function applyWorkspaceView(options: { scroll?: boolean } | boolean = {}): void {
@@ -109,7 +118,7 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
     deps.ecosystem()?.onViewChange({ ...view });
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
-    if (scroll && view.mode !== "atlas") scrollToTop(primaryPage());
+    if (scroll && view.mode !== "atlas" && primaryShown()) scrollToTop(primaryPage());
   }
 
   function setWorkspaceView(next: Record<string, unknown>): void {
