@@ -320,6 +320,14 @@ describe("shortcuts", () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback());
   });
 
+  test("Space on a button of an open dialog presses that button and leaves playback alone", async () => {
+    await page.click("#newProjectButton");
+    await page.locator("#cancelNewProjectButton").focus();
+    await page.keyboard.press("Space");
+    expect(await page.locator("#newProjectDialog").isVisible()).toBe(false);
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("stopped");
+  });
+
   test("Delete and Backspace remove the selected segment unless a form control has the focus", async () => {
     await page.click("#durationInput");
     await page.keyboard.press("End");

@@ -38,7 +38,9 @@ export function focusFacts(active: Element | null, studioPage: HTMLElement | nul
   const tag = active?.tagName ?? "";
   const editable = active instanceof HTMLElement && active.isContentEditable;
   const input = active instanceof HTMLInputElement ? active : null;
-  const typing = editable || tag === "SELECT" || tag === "TEXTAREA" || (input !== null && TEXT_INPUT_TYPES.has(input.type));
+  // inside an open dialog Space belongs to the dialog's own buttons and fields
+  const inDialog = active?.closest?.("dialog[open]") != null;
+  const typing = inDialog || editable || tag === "SELECT" || tag === "TEXTAREA" || (input !== null && TEXT_INPUT_TYPES.has(input.type));
   const formControl = typing || input !== null;
   const modalOpen = document.querySelector("dialog[open]") !== null;
   const shown = !!studioPage && !modalOpen && (studioPage.checkVisibility ? studioPage.checkVisibility() : studioPage.getClientRects().length > 0);
