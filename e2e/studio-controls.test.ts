@@ -1,24 +1,12 @@
 // The studio page's controls, preset library, dialogs, time line and shortcuts in Chromium.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { clearToasts, contexts, nextFrames, openCountingStudio, showStudioWithLibrary, waitForState } from "./studio-helpers.ts";
+import { clearToasts, contexts, nextFrames, showStudioWithLibrary, studioPageForFile, waitForState } from "./studio-helpers.ts";
 
-let studio: Studio;
+const file = studioPageForFile();
 let page: Page;
-beforeAll(async () => {
-  studio = await openCountingStudio();
-  page = studio.page;
-});
-afterAll(async () => { await studio?.close(); });
-beforeEach(async () => {
-  await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await nextFrames(page);
-  await clearToasts(page);
-});
-
+beforeAll(() => { page = file.page; });
 const state = () => page.evaluate(() => window.ZUNO_STUDIO!.getState());
 const first = () => page.evaluate(() => window.ZUNO_STUDIO!.getState().segments[0]);
 const names = () => page.evaluate(() => window.ZUNO_STUDIO!.getState().segments.map((s) => s.name));

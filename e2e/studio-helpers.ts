@@ -1,5 +1,6 @@
 // Shared steps of the studio page tests: a window whose audio contexts are counted, and
 // small waits on the transport.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import type { Page } from "playwright-core";
 import { openStudio, type Studio } from "./driver.ts";
 
@@ -61,4 +62,22 @@ export async function showStudioWithLibrary(page: Page): Promise<void> {
     ext?.setWorkspaceView?.({ mode: "duo", primary: "studio", secondary: "library", scroll: false });
   });
   await page.locator("#presetList").waitFor({ state: "visible" });
+}
+
+/**
+ * One counting window for a whole test file; before each test the default project is loaded
+ * (which stops playback), the focus is released and the notices are cleared.
+ */
+export function studioPageForFile(): { readonly page: Page } {
+  let studio: Studio | undefined;
+  beforeAll(async () => { studio = await openCountingStudio(); });
+  afterAll(async () => { await studio?.close(); });
+  beforeEach(async () => {
+    const page = studio!.page;
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await nextFrames(page);
+    await clearToasts(page);
+  });
+  return { get page() { return studio!.page; } };
 }

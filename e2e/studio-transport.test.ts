@@ -1,24 +1,14 @@
 // The studio transport in real Chromium with real-time audio: buttons, seeking, the end of
 // the project with and without loop, a window without display frames, the master switch,
 // and rapid sequences that must never leave two audio contexts open.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { clearToasts, contexts, openCountingStudio, waitForState } from "./studio-helpers.ts";
+import { clearToasts, contexts, studioPageForFile, waitForState } from "./studio-helpers.ts";
 
-let studio: Studio;
+const file = studioPageForFile();
 let page: Page;
-beforeAll(async () => {
-  studio = await openCountingStudio();
-  page = studio.page;
-});
-afterAll(async () => { await studio?.close(); });
-beforeEach(async () => {
-  await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
-  await clearToasts(page);
-});
-
+beforeAll(() => { page = file.page; });
 const text = (selector: string) => page.locator(selector).textContent();
 const position = () => page.evaluate(() => window.ZUNO_STUDIO!.getTransportState().position);
 
