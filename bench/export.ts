@@ -4,7 +4,7 @@
 // and the service converting it for a plain HTTP client (the service's own cost).
 //
 //   npx tsx bench/export.ts [minutes]      (default 30)
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import http from "node:http";
@@ -82,8 +82,12 @@ async function main(): Promise<void> {
       return { started, saved, file, times, toasts, size: (await stat(file)).size };
     };
 
+    const note = (line: string): void => void process.stderr.write(`[${new Date().toISOString().slice(11, 19)}] ${line}\n`);
+    note("exporting WAV");
     const wav = await exportOnce("wav");
+    note("exporting MP3");
     const mp3 = await exportOnce("mp3");
+    note("command line and plain client");
     const server = serverTimes.at(-1)!;
 
     // Baseline: the same encoder and settings on the same WAV, from the command line; and the
@@ -91,10 +95,14 @@ async function main(): Promise<void> {
     // Alternated three times, medians reported, so that load from elsewhere hits both alike.
     const cliOut = path.join(work, "cli.mp3");
     const directOut = path.join(work, "direct.mp3");
-    const runCli = (): number => {
+    // asynchronous, so the service in this process keeps its timers while the baseline runs
+    const runCli = async (): Promise<number> => {
       const start = Date.now();
-      const cli = spawnSync("ffmpeg", encoderArgs(CODECS.mp3, wav.file, cliOut), { stdio: ["ignore", "ignore", "pipe"] });
-      if (cli.status !== 0) throw new Error(`ffmpeg failed: ${cli.stderr}`);
+      const child = spawn("ffmpeg", encoderArgs(CODECS.mp3, wav.file, cliOut), { stdio: ["ignore", "ignore", "pipe"] });
+      let errorText = "";
+      child.stderr.on("data", (part: Buffer) => { errorText += part.toString(); });
+      const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
+      if (code !== 0) throw new Error(`ffmpeg failed: ${errorText}`);
       return Date.now() - start;
     };
     const runService = async (): Promise<number> => {
@@ -112,7 +120,7 @@ async function main(): Promise<void> {
     const cliRuns: number[] = [];
     const directRuns: number[] = [];
     for (let round = 0; round < 3; round += 1) {
-      cliRuns.push(runCli());
+      cliRuns.push(await runCli());
       directRuns.push(await runService());
     }
     const median = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
@@ -142,7 +150,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
-    await rm(work, { recursive: true, force: true });
+    if (process.env.VELUMIN_BENCH_KEEP) console.log(`files kept in ${work}`);
+    else await rm(work, { recursive: true, force: true });
   }
 }
 
