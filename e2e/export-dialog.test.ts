@@ -44,6 +44,13 @@ beforeEach(async () => {
   await page.evaluate((record) => window.ZUNO_STUDIO!.loadProjectData(record), PROJECT);
   await page.evaluate(() => document.getElementById("toastRegion")?.replaceChildren());
   await page.evaluate(WATCH_PROGRESS);
+  await page.evaluate(() => {
+    const w = window as unknown as { __lastType?: string; __typeWatch?: boolean };
+    if (w.__typeWatch) return;
+    w.__typeWatch = true;
+    const create = URL.createObjectURL;
+    URL.createObjectURL = (blob: Blob | MediaSource) => { w.__lastType = (blob as Blob).type; return create(blob); };
+  });
 });
 
 const progressSeen = (): Promise<string[]> => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
@@ -144,10 +151,23 @@ describe("export flow", () => {
     expect(await readToasts(page)).toEqual(["MP3-Export abgeschlossen."]);
   });
 
-  test("a format in capitals through ZUNO_STUDIO is exported as lower case", async () => {
-    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("MP4"))]);
-    expect(download.suggestedFilename()).toBe("ZUNO-Session-01.mp4");
-    expect(await readToasts(page)).toEqual(["MP4-Export abgeschlossen."]);
+  // every format through ZUNO_STUDIO, some given in capitals: file name, notice and what it holds
+  test.each([
+    ["FLAC", "flac", "flac", "audio/flac"],
+    ["m4a", "m4a", "aac", "audio/mp4"],
+    ["MP4", "mp4", "aac", "video/mp4"],
+    ["WebM", "webm", "opus", "audio/webm"],
+    ["ogg", "ogg", "vorbis", "audio/ogg"],
+  ])("exportAudio(%j) delivers %s", async (given, format, codec, type) => {
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate((f) => window.ZUNO_STUDIO!.exportAudio(f), given)]);
+    expect(download.suggestedFilename()).toBe(`ZUNO-Session-01.${format}`);
+    const file = join(downloads, download.suggestedFilename());
+    await download.saveAs(file);
+    const info = probe(file);
+    expect([info.codec, info.channels]).toEqual([codec, 2]);
+    expect(Math.abs(info.duration - 2)).toBeLessThan(0.1);
+    expect(await readToasts(page)).toEqual([`${format.toUpperCase()}-Export abgeschlossen.`]);
+    expect(await page.evaluate(() => (window as unknown as { __lastType: string }).__lastType)).toBe(type);
   });
 
   test("a window without display frames still exports", async () => {
