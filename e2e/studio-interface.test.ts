@@ -131,6 +131,23 @@ describe("ZUNO_STUDIO", () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback());
   });
 
+  test("getAnalysisSnapshot of a known tone: dominant frequency within one bin, equal channels", async () => {
+    const page = studio.page;
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({
+      segments: [{ name: "Ton 400", mode: "sham", centerHz: 400, beatHz: 0, envelopeEnabled: false, voicing: "pure", waveform: "sine", gain: 80, fade: 0.05, duration: 30 }],
+      master: { noiseType: "none", gain: 80 },
+    }));
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    await page.waitForTimeout(900);
+    const snap = await page.evaluate(() => window.ZUNO_STUDIO!.getAnalysisSnapshot() as unknown as Record<string, number>);
+    expect(Math.abs(snap.dominantHz - 400)).toBeLessThanOrEqual(44100 / 4096);
+    expect(Math.abs(snap.balanceDb)).toBeLessThan(0.5);
+    expect(snap.synchronization).toBeGreaterThan(0.99);
+    expect(snap.leftRmsDb).toBeGreaterThan(-30);
+    expect(snap.leftRmsDb).toBeLessThan(0);
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
+  });
+
   test("updateMasterSettings clamps through normalisation, replaces the record, honours the restart flag", async () => {
     const page = studio.page;
     const out = await page.evaluate(() => {
