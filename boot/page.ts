@@ -14,6 +14,9 @@ const MODULES: Starter[] = [
   { name: "ecosystem", start: startEcosystem },
 ];
 
+// The autosave, layout and local media must not be evicted under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
+
 for (const module of MODULES) {
   try {
     module.start();

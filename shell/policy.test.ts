@@ -72,10 +72,12 @@ describe("permission rule", () => {
     ["source from the page URL", { permission: "midi", pageUrl: page }, true],
     ["requesting URL wins over the page", { permission: "midi", requestingUrl: "https://attacker.example/", pageUrl: page }, false],
     ["no source at all", { permission: "midi" }, false],
+    ["persistent storage for our page", { permission: "persistent-storage", requestingUrl: page }, true],
+    ["persistent storage for another origin", { permission: "persistent-storage", requestingUrl: "https://attacker.example/" }, false],
   ])("%s", (_label, ask, allowed) => expect(permissionAllowed(ask, ORIGIN)).toBe(allowed));
 
-  it("grants the browser exactly the microphone and plain MIDI", () => {
-    expect(grantedBrowserPermissions(ORIGIN).sort()).toEqual(["audioCapture", "midi"]);
+  it("grants the browser exactly the microphone, plain MIDI and durable storage", () => {
+    expect(grantedBrowserPermissions(ORIGIN).sort()).toEqual(["audioCapture", "durableStorage", "midi"]);
   });
 });
 

@@ -67,6 +67,9 @@ export function permissionAllowed(ask: PermissionAsk, origin: string): boolean {
   if (!isLocalUrl(source, origin)) return false;
   if (ask.permission === "midi") return true;
   if (ask.permission === "media") return !(ask.mediaTypes ?? []).includes("video");
+  // The user's autosave, layout and local media live in the page's stores; a desktop data
+  // folder is never evicted, so our own origin keeps them as persistent storage too.
+  if (ask.permission === "persistent-storage") return true;
   return false;
 }
 
