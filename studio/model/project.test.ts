@@ -114,6 +114,7 @@ describe("normalizeProject: master block", () => {
     ["sample rate 7999", { sampleRate: 7999 }, "sampleRate", 44100],
     ["sample rate 96001", { sampleRate: 96001 }, "sampleRate", 44100],
     ["sample rate as text", { sampleRate: "48000" }, "sampleRate", 44100],
+    ["fractional sample rate is rounded to whole frames", { sampleRate: 44100.6 }, "sampleRate", 44101],
     ["enabled as text", { enabled: "yes" }, "enabled", true],
     ["enabled false stays", { enabled: false }, "enabled", false],
     ["limiter null", { limiter: null }, "limiter", true],

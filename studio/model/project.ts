@@ -229,6 +229,8 @@ function normalizeMaster(stored: unknown): MasterSettings {
   }
   const rate = master.sampleRate;
   if (!isFiniteNumber(rate) || rate < SAMPLE_RATE_RANGE.min || rate > SAMPLE_RATE_RANGE.max) master.sampleRate = MASTER_DEFAULTS.sampleRate;
+  // A WAV header and the audio contexts take whole frames per second only.
+  else master.sampleRate = Math.round(rate);
   master.noiseType = oneOf(master.noiseType, NOISE_TYPES, "brown");
   for (const [field, bounds] of Object.entries(MASTER_BOUNDS)) {
     const value = master[field];
