@@ -281,6 +281,25 @@ describe("POST /api/convert: failures", () => {
     await waitFor(() => folders().length === 0);
   });
 
+  it("a client that leaves while the result streams back leaves no folder", async () => {
+    const big = fakeEncoder("big-output", 'for last; do :; done\nhead -c 200000000 /dev/zero > "$last"');
+    const own = await startCodecServer({ tempRoot, env: { PATH: process.env.PATH, VELUMIN_FFMPEG: big } });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const req = http.request(convertUrl(own.origin, "flac"), { method: "POST" }, (res) => {
+          expect(res.statusCode).toBe(200);
+          expect(Number(res.headers["content-length"])).toBe(200_000_000);
+          res.once("data", () => { req.destroy(); resolve(); });
+        });
+        req.on("error", (error) => { if (!req.destroyed) reject(error); });
+        req.end(wav);
+      });
+      await waitFor(() => folders().length === 0);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("a client that leaves during encoding stops its encoder and the folder goes", async () => {
     const pidFile = join(work, "slow.pid");
     const slow = fakeEncoder("slow", `echo $$ > '${pidFile}'\nexec sleep 30`);

@@ -109,21 +109,22 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
   let state: State = "upload";
   let child: ChildProcess | null = null;
   let childRunning = false;
-  let removed = false;
-  const removeFolder = (): void => {
-    if (removed) return;
-    removed = true;
-    void rm(dir, { recursive: true, force: true }).catch(() => undefined);
-  };
-  // The folder goes once nothing writes into it any more: after the encoder has exited.
-  const finish = (): void => {
-    state = "done";
-    if (childRunning) child?.once("close", removeFolder);
-    else removeFolder();
-  };
-
   // large buffers: a master is hundreds of megabytes, written in few, big steps
   const file = createWriteStream(input, { highWaterMark: STREAM_BUFFER_BYTES });
+  // everything that holds a file in the folder open, as promises of its end
+  const holds: Promise<void>[] = [new Promise<void>((resolve) => file.once("close", resolve))];
+  let removed = false;
+  // The folder goes once nothing holds a file in it any more: the upload file is closed and
+  // the encoder has exited (a folder with open files cannot be removed on every system).
+  const finish = (): void => {
+    state = "done";
+    const encoderGone = childRunning && child ? new Promise<void>((resolve) => child!.once("close", () => resolve())) : Promise.resolve();
+    void Promise.all([...holds, encoderGone]).then(() => {
+      if (removed) return;
+      removed = true;
+      return rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    });
+  };
   let bytes = 0;
 
   const onData = (chunk: Buffer): void => {
@@ -132,8 +133,7 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
     if (bytes > MAX_UPLOAD_BYTES) {
       req.off("data", onData);
       file.destroy();
-      file.once("close", finish);
-      state = "done";
+      finish();
       refuseTooLarge();
       return;
     }
@@ -188,6 +188,7 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
       if (errorText.length < MAX_ERROR_CHARS) errorText += text;
     });
     running.once("error", (error) => {
+      if (running.pid === undefined) childRunning = false;
       if (state !== "encode") return;
       sendText(res, 500, TEXTS.startFailed(error.message));
       finish();
@@ -219,6 +220,8 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
       "Content-Length": String(size),
       "Cache-Control": "no-store",
     });
-    pipeline(createReadStream(output, { highWaterMark: STREAM_BUFFER_BYTES }), res, () => finish());
+    const source = createReadStream(output, { highWaterMark: STREAM_BUFFER_BYTES });
+    holds.push(new Promise<void>((resolve) => source.once("close", resolve)));
+    pipeline(source, res, () => finish());
   }
 }
