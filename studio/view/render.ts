@@ -41,6 +41,11 @@ function setValue(refs: PageRefs, id: string, value: string): void {
   if (node.value !== value) node.value = value;
 }
 
+/** Custom properties inherit: an unchanged value must not restyle the whole subtree. */
+function setVar(node: HTMLElement | null, name: string, value: string): void {
+  if (node && node.style.getPropertyValue(name) !== value) node.style.setProperty(name, value);
+}
+
 function setChecked(refs: PageRefs, id: string, on: boolean): void {
   const node = refs.find<HTMLInputElement>(id);
   if (node && node.checked !== on) node.checked = on;
@@ -73,11 +78,8 @@ export function syncInspector(refs: PageRefs, project: Project, selectedId: stri
   setText(refs, "envelopeRateValue", view.rateReadout);
   setText(refs, "envelopeDepthValue", view.depthReadout);
   setText(refs, "fadeValue", view.fadeReadout);
-  const pill = refs.find("bandPill");
-  if (pill) {
-    pill.textContent = view.bandPill;
-    pill.style.setProperty("--band", view.band.color);
-  }
+  setText(refs, "bandPill", view.bandPill);
+  setVar(refs.find("bandPill"), "--band", view.band.color);
   setText(refs, "leftBandLabel", view.band.label);
   setText(refs, "rightBandLabel", view.band.label);
   setText(refs, "leftFrequencyValue", view.leftHz);
@@ -89,8 +91,7 @@ export function syncInspector(refs: PageRefs, project: Project, selectedId: stri
   setText(refs, "voicingFact", view.facts.voicing);
   setText(refs, "envelopeFact", view.facts.envelope);
   setText(refs, "headroomFact", view.facts.headroom);
-  const stage = refs.find("studioWorkspace");
-  stage?.style.setProperty("--band", view.band.color);
+  setVar(refs.find("studioWorkspace"), "--band", view.band.color);
 }
 
 export function syncMasterControls(refs: PageRefs, project: Project): void {
@@ -186,7 +187,7 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
   const makeBlock = (id: string): HTMLElement => {
     const node = el(
       "div",
-      { class: "st-block", role: "listitem", tabindex: "0", draggable: "true", "data-segment-id": id },
+      { class: "st-block", role: "listitem", tabindex: "0", draggable: "true", "data-segment-id": id, "aria-current": "false" },
       el("span", { class: "st-block-name" }),
       el("span", { class: "st-block-line" }),
     );
@@ -237,7 +238,7 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
   function render(project: Project, selectedId: string | null, total: number, scrollWidth: number): TimelineLayout {
     layout = timelineLayout(total, project.master.zoom, scrollWidth);
     const content = refs.find("timelineContent");
-    if (content) content.style.width = `${layout.contentWidth}px`;
+    if (content && content.style.width !== `${layout.contentWidth}px`) content.style.width = `${layout.contentWidth}px`;
     const ruler = refs.find("timelineRuler");
     const marks = rulerMarks(layout.total, layout.laneWidth);
     const nextRulerKey = `${layout.total}|${layout.laneWidth}`;
@@ -265,14 +266,16 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
       if (entry.key !== key) {
         entry.key = key;
         const node = entry.node;
-        node.style.left = `${box.x}px`;
-        node.style.width = `${box.width}px`;
-        node.style.setProperty("--band", band.color);
+        if (node.style.left !== `${box.x}px`) node.style.left = `${box.x}px`;
+        if (node.style.width !== `${box.width}px`) node.style.width = `${box.width}px`;
+        setVar(node, "--band", band.color);
         (node.children[0] as HTMLElement).textContent = String(segment.name ?? "");
         (node.children[1] as HTMLElement).textContent = line;
         node.title = `${segment.name} · ${line}`;
-        node.classList.toggle("is-selected", isSelected);
-        node.setAttribute("aria-current", isSelected ? "true" : "false");
+        if (node.classList.contains("is-selected") !== isSelected) {
+          node.classList.toggle("is-selected", isSelected);
+          node.setAttribute("aria-current", String(isSelected));
+        }
       }
       seen.add(segment.id);
       ordered.push(entry.node);

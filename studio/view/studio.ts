@@ -181,8 +181,8 @@ export function createStudio(deps: StudioDeps) {
     syncInspector(refs, project, selectedId);
     syncMasterControls(refs, project);
     updateSummary(refs, project);
-    // the target markers follow the selection
-    displays?.drawSpectrumFrame();
+    // the target markers follow the selection; while playing the display loop redraws them
+    if (transport.state !== "playing") displays?.drawSpectrumFrame();
   }
 
   function cancelRedraw(): void {
@@ -214,7 +214,7 @@ export function createStudio(deps: StudioDeps) {
     renderTimeline();
     syncInspector(refs, project, selectedId);
     renderPresets();
-    displays?.drawSpectrumFrame();
+    if (transport.state !== "playing") displays?.drawSpectrumFrame();
   }
 
   function reorderSegment(sourceId: string, targetId: string): void {
