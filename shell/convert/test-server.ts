@@ -2,6 +2,7 @@
 // fixtures. Used by the conversion tests and the export benchmark.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { encodeWav } from "../../common/wav.ts";
 import { createConversionRoutes, type ConversionOptions } from "./conversion.ts";
 
 export interface CodecServer {
@@ -77,23 +78,13 @@ export function post(url: string, body: Uint8Array | AsyncIterable<Uint8Array>, 
 /** A stereo 16-bit WAV of two tones, different per channel, deterministic. */
 export function toneWav(seconds: number, sampleRate = 44100, leftHz = 440, rightHz = 660): Buffer {
   const frames = Math.round(seconds * sampleRate);
-  const file = Buffer.alloc(44 + frames * 4);
-  file.write("RIFF", 0, "ascii");
-  file.writeUInt32LE(36 + frames * 4, 4);
-  file.write("WAVEfmt ", 8, "ascii");
-  file.writeUInt32LE(16, 16);
-  file.writeUInt16LE(1, 20);
-  file.writeUInt16LE(2, 22);
-  file.writeUInt32LE(sampleRate, 24);
-  file.writeUInt32LE(sampleRate * 4, 28);
-  file.writeUInt16LE(4, 32);
-  file.writeUInt16LE(16, 34);
-  file.write("data", 36, "ascii");
-  file.writeUInt32LE(frames * 4, 40);
+  const left = new Float32Array(frames);
+  const right = new Float32Array(frames);
   for (let i = 0; i < frames; i += 1) {
     const t = i / sampleRate;
-    file.writeInt16LE(Math.round(12000 * Math.sin(2 * Math.PI * leftHz * t)), 44 + i * 4);
-    file.writeInt16LE(Math.round(9000 * Math.sin(2 * Math.PI * rightHz * t)), 46 + i * 4);
+    left[i] = 0.37 * Math.sin(2 * Math.PI * leftHz * t);
+    right[i] = 0.27 * Math.sin(2 * Math.PI * rightHz * t);
   }
-  return file;
+  const file = encodeWav([left, right], sampleRate);
+  return Buffer.from(file.buffer, file.byteOffset, file.byteLength);
 }
