@@ -119,10 +119,15 @@ async function main(): Promise<void> {
     };
     const cliRuns: number[] = [];
     const directRuns: number[] = [];
+    // the service runs in this process: its memory while it takes and returns the master
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => { rssPeak = Math.max(rssPeak, process.memoryUsage().rss); }, 20);
     for (let round = 0; round < 3; round += 1) {
       cliRuns.push(await runCli());
       directRuns.push(await runService());
     }
+    clearInterval(sampler);
     const median = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
     const cliMs = median(cliRuns);
     const directStages = serverTimes.slice(-3).map((t) => [t.uploaded - t.start, t.encoded - t.uploaded, t.sent - t.encoded]);
@@ -145,6 +150,7 @@ async function main(): Promise<void> {
     const encodeMs = server.encoded - server.uploaded;
     console.log(`baseline: ffmpeg from the command line, same WAV and settings: ${secondsOf(cliMs)} s (median of ${cliRuns.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`);
     console.log(`  plain client, in the service: upload / encode / reply [s]: ${directStages.map((st) => st.map((ms) => (ms / 1000).toFixed(2)).join(" / ")).join("; ")}`);
+    console.log(`  memory of this process (service + client) during those runs: ${(rssBefore / 1e6).toFixed(0)} MB before, peak +${((rssPeak - rssBefore) / 1e6).toFixed(1)} MB for a ${(wav.size / 1e6).toFixed(0)} MB upload`);
     console.log(`service encode stage / baseline:                        ${(encodeMs / cliMs).toFixed(3)}`);
     console.log(`service for a plain client (upload+encode+reply): ${secondsOf(directMs)} s (median of ${directRuns.map((ms) => (ms / 1000).toFixed(2)).join(", ")}), / baseline: ${(directMs / cliMs).toFixed(3)}`);
   } finally {
