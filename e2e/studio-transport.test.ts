@@ -56,6 +56,7 @@ describe("buttons", () => {
     expect(await position()).toBeCloseTo(90, 0);
     expect(await text("#currentTime")).toMatch(/^01:(29|30)\.\d$/);
     expect(await page.getAttribute("#transportProgress", "aria-valuenow")).toBe("50");
+    expect(await page.locator(".st-block.is-playing .st-block-name").allTextContents()).toEqual(["Theta Gate"]);
     const head = await page.locator("#timelinePlayhead").evaluate((n) => (n as HTMLElement).style.transform);
     expect(head).toMatch(/translateX\(/);
     await page.click("#playButton");
@@ -63,6 +64,7 @@ describe("buttons", () => {
     expect(await position()).toBeGreaterThanOrEqual(89);
     await page.click("#previousButton");
     await page.waitForFunction(() => window.ZUNO_STUDIO!.getTransportState().position < 5);
+    await page.waitForFunction(() => document.querySelector(".st-block.is-playing .st-block-name")?.textContent === "Delta Current");
     expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("playing");
     expect((await contexts(page)).open).toBe(1);
     await page.click("#stopButton");

@@ -181,6 +181,8 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
   let layout: TimelineLayout = timelineLayout(1, 1, 0);
   let rulerKey = "";
   let dragId = "";
+  /** The block marked as playing, so a frame that stays in it touches nothing. */
+  let playingId = "";
 
   const isSegmentDrag = (event: DragEvent): boolean => event.dataTransfer?.types.includes(SEGMENT_DRAG_TYPE) ?? false;
 
@@ -321,8 +323,11 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
     /** Marks the block under the position as playing. */
     highlight(project: Project, position: number): void {
       const index = currentSegmentIndex(project.segments, position);
-      const playingId = index >= 0 ? project.segments[index].id : "";
-      for (const [id, entry] of blocks) entry.node.classList.toggle("is-playing", id === playingId);
+      const id = index >= 0 ? project.segments[index].id : "";
+      if (id === playingId && (!id || blocks.get(id)?.node.classList.contains("is-playing"))) return;
+      for (const entry of blocks.values()) entry.node.classList.remove("is-playing");
+      blocks.get(id)?.node.classList.add("is-playing");
+      playingId = id;
     },
     playhead(position: number): void {
       const head = refs.find("timelinePlayhead");
