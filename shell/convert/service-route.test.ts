@@ -19,6 +19,15 @@ describe("codec endpoints in the service", () => {
     expect(reply.body.subarray(0, 4).toString("latin1")).toBe("fLaC");
   });
 
+  it.each([
+    ["a foreign origin", { Origin: "http://127.0.0.1:1" }, 403],
+    ["a foreign host name", { Host: "studio.example:80" }, 421],
+  ])("refuses a conversion from %s before it starts", async (_label, headers, status) => {
+    const reply = await post(`${service.origin}/api/convert?format=mp3`, toneWav(0.1), headers);
+    expect(reply.status).toBe(status);
+    expect(reply.headers["content-disposition"]).toBeUndefined();
+  });
+
   it("answers an oversized declared upload with 413 and closes the connection", async () => {
     async function* body(): AsyncGenerator<Uint8Array> {
       for (let i = 0; i < 256; i += 1) yield new Uint8Array(1 << 16);
