@@ -9,8 +9,8 @@ import { RATE, dominantHz, maxDifference, peak, renderStereo, rms, toneAmplitude
 const tone = (over: Partial<Segment>): Segment => segment({ envelopeEnabled: false, fade: 0, id: "seg-test", ...over });
 
 /** Renders one segment straight into the destination. */
-function renderSegment(item: Segment, seconds: number, localOffset = 0, continuous = false, startTime = 0): Promise<[Float32Array, Float32Array]> {
-  return renderStereo(seconds, (context) => scheduleSegment(context, context.destination, item, startTime, seconds - startTime, localOffset, continuous));
+function renderSegment(item: Segment, seconds: number, localOffset = 0): Promise<[Float32Array, Float32Array]> {
+  return renderStereo(seconds, (context) => scheduleSegment(context, context.destination, item, 0, seconds, localOffset));
 }
 
 describe("partials", () => {
@@ -110,7 +110,8 @@ describe("rendered segments", () => {
     const [fullL, fullR] = await renderSegment(item, 2);
     for (const entered of [0.3, 1.7]) {
       const from = Math.round(entered * RATE);
-      const [partL, partR] = await renderStereo(2 - from / RATE, (context) => scheduleSegment(context, context.destination, item, 0, 2 - from / RATE, from / RATE, true));
+      const continuation = { segmentStart: 0, renderStart: from / RATE, baseTime: 0 };
+      const [partL, partR] = await renderStereo(2 - from / RATE, (context) => scheduleSegment(context, context.destination, item, 0, 0, 0, continuation));
       expect(maxDifference(partL, fullL, 0, partL.length - 1, from)).toBeLessThan(2e-3);
       expect(maxDifference(partR, fullR, 0, partR.length - 1, from)).toBeLessThan(2e-3);
     }

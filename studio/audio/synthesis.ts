@@ -21,6 +21,8 @@ export const SEGMENT_LEVEL = 0.23;
 export const ENTRY_FADE_SECONDS = 0.035;
 export const PARTIAL_WEIGHTS: readonly number[] = [1, 0.58, 0.44, 0.32];
 const LATER_PARTIAL_WEIGHT = 0.25;
+/** Fraction of a frame by which continued sources are started early (see continuedTiming). */
+const FRAME_GUARD = 1e-6;
 
 /** The vault's clip scheduler (`scheduleClips` of the extension layer). */
 export type ClipScheduler = (context: BaseAudioContext, sampleBus: AudioNode, project: Project, baseTime: number, startOffset: number) => unknown;
@@ -122,53 +124,106 @@ export function createOscillator(
 }
 
 /**
- * One segment from `startTime` for `duration` seconds, entered `localOffset` seconds after its
- * own beginning. With `continuous`, phases and fades follow the segment's full length as if it
- * had sounded since `startTime - localOffset`.
+ * Where a continued segment sits in a rendering that starts at project position
+ * `renderStart` (context time `baseTime`): the segment began at project position
+ * `segmentStart`, possibly before the rendering.
  */
-export function scheduleSegment(context: BaseAudioContext, destination: AudioNode, item: Segment, startTime: number, duration: number, localOffset: number, continuous = false): void {
-  const start = finite(startTime, 0);
-  const length = finite(duration, 0);
-  const entered = Math.max(0, finite(localOffset, 0));
-  if (!(length > 0)) return;
+export interface Continuation {
+  segmentStart: number;
+  renderStart: number;
+  baseTime: number;
+}
+
+interface SegmentTiming {
+  /** Context times of the sources. */
+  sourceStart: number;
+  sourceStop: number;
+  /** Seconds the segment has already sounded at `sourceStart` (its phase). */
+  elapsed: number;
+  fade: AutomationEvent[];
+  /** From where the fade events are entered. */
+  from: number;
+}
+
+/**
+ * Continuation timing in whole frames. The facility starts a source on the first frame at or
+ * after its start time (with a sub-frame phase correction only outside the first processing
+ * block); an uninterrupted rendering from 0 therefore starts a segment on frame
+ * ceil(start × rate). The continued sources start on that same frame counted from the
+ * rendering's first frame, asked for a millionth of a frame early so that rounding of the
+ * division can neither push them one frame late nor leave a sub-frame phase; a segment that
+ * is already under way starts at frame 0 with the phase it has reached there.
+ */
+function continuedTiming(rate: number, fullLength: number, fade: number, at: Continuation): SegmentTiming {
+  const first = Math.round(at.renderStart * rate);
+  const startFrame = Math.ceil(at.segmentStart * rate);
+  const stopFrame = Math.ceil((at.segmentStart + fullLength) * rate);
+  const frameTime = (frame: number): number => at.baseTime + Math.max(0, (frame - first - FRAME_GUARD) / rate);
+  const requested = Math.min(fade, fullLength / 2);
+  const fullStart = at.baseTime + at.segmentStart - at.renderStart;
+  return {
+    sourceStart: frameTime(startFrame),
+    sourceStop: frameTime(stopFrame),
+    elapsed: Math.max(0, first - startFrame) / rate,
+    fade: fadeEvents(fullStart, fullLength, requested, requested),
+    from: Math.max(at.baseTime, fullStart),
+  };
+}
+
+/**
+ * One segment from `startTime` for `duration` seconds, entered `localOffset` seconds after its
+ * own beginning. With a `continuation`, the segment continues an uninterrupted rendering
+ * instead: phases, fades and start frames follow the segment's full length from its true
+ * start, and `startTime`, `duration` and `localOffset` are not used.
+ */
+export function scheduleSegment(context: BaseAudioContext, destination: AudioNode, item: Segment, startTime: number, duration: number, localOffset: number, continuation?: Continuation): void {
+  const fade = Math.max(0, finite(item.fade, 0));
+  let timing: SegmentTiming;
+  if (continuation) {
+    const fullLength = Math.max(0, finite(item.duration, 0));
+    timing = continuedTiming(context.sampleRate, fullLength, fade, {
+      segmentStart: finite(continuation.segmentStart, 0),
+      renderStart: Math.max(0, finite(continuation.renderStart, 0)),
+      baseTime: Math.max(0, finite(continuation.baseTime, 0)),
+    });
+  } else {
+    const start = Math.max(0, finite(startTime, 0));
+    const length = finite(duration, 0);
+    const entered = Math.max(0, finite(localOffset, 0));
+    const requested = Math.min(fade, length / 2);
+    const fadeIn = entered > 0 ? Math.min(ENTRY_FADE_SECONDS, length / 4) : requested;
+    timing = { sourceStart: start, sourceStop: start + length, elapsed: 0, fade: fadeEvents(start, length, fadeIn, requested), from: start };
+  }
+  const { sourceStart, sourceStop, elapsed } = timing;
+  if (!(sourceStop > sourceStart)) return;
+  const length = sourceStop - sourceStart;
   const level = (finite(item.gain, 0) / 100) * SEGMENT_LEVEL;
   const depth = item.envelopeEnabled ? Math.min(1, Math.max(0, finite(item.envelopeDepth, 0) / 100)) : 0;
   const envelopeHz = finite(item.envelopeHz, 0);
-  const fade = Math.max(0, finite(item.fade, 0));
 
   const merger = context.createChannelMerger(2);
   const modulation = context.createGain();
   const fadeGain = context.createGain();
+  fadeGain.gain.value = 0;
   merger.connect(modulation).connect(fadeGain).connect(destination);
 
-  modulation.gain.setValueAtTime(level * (1 - depth / 2), start);
+  modulation.gain.setValueAtTime(level * (1 - depth / 2), timing.from);
   if (depth > 0 && envelopeHz > 0) {
     const envelope = context.createOscillator();
-    setWaveform(context, envelope, "sine", continuous ? envelopeHz * entered : 0);
+    setWaveform(context, envelope, "sine", envelopeHz * elapsed);
     envelope.frequency.value = envelopeHz;
     const swing = context.createGain();
     swing.gain.value = (level * depth) / 2;
     envelope.connect(swing).connect(modulation.gain);
-    envelope.start(start);
-    envelope.stop(start + length);
+    envelope.start(sourceStart);
+    envelope.stop(sourceStop);
   }
 
   for (const partial of oscillatorPlan(item)) {
-    const phase = continuous ? partial.frequency * entered : 0;
-    createOscillator(context, partial.frequency, item.waveform, start, length, merger, partial.input, partial.level, phase);
+    createOscillator(context, partial.frequency, item.waveform, sourceStart, length, merger, partial.input, partial.level, partial.frequency * elapsed);
   }
 
-  if (continuous && entered > 0) {
-    const fullStart = start - entered;
-    const fullLength = length + entered;
-    const requested = Math.min(fade, fullLength / 2);
-    fadeGain.gain.value = 0;
-    applyAutomation(fadeGain.gain, fadeEvents(fullStart, fullLength, requested, requested), start, 0);
-  } else {
-    const requested = Math.min(fade, length / 2);
-    const fadeIn = entered > 0 ? Math.min(ENTRY_FADE_SECONDS, length / 4) : requested;
-    applyAutomation(fadeGain.gain, fadeEvents(start, length, fadeIn, requested), start, 0);
-  }
+  applyAutomation(fadeGain.gain, timing.fade, timing.from, 0);
 }
 
 interface ExtensionWindow {
@@ -191,7 +246,8 @@ export async function scheduleProject(context: BaseAudioContext, graph: Pick<Stu
     if (end <= offset) continue;
     const localOffset = Math.max(0, offset - start);
     const delay = Math.max(0, start - offset);
-    scheduleSegment(context, graph.beatBus, segment, base + delay, end - start - localOffset, localOffset, options.continuous);
+    const continuation = options.continuous ? { segmentStart: start, renderStart: offset, baseTime: base } : undefined;
+    scheduleSegment(context, graph.beatBus, segment, base + delay, end - start - localOffset, localOffset, continuation);
   }
   const cursor = spans.length > 0 ? spans[spans.length - 1].end : 0;
   const remaining = Math.max(0, cursor - offset);

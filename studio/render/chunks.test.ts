@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RENDER_QUANTUM_FRAMES, planChunks, totalFrames } from "./chunks.ts";
+import { PREROLL_SECONDS, RENDER_QUANTUM_FRAMES, planChunks, totalFrames } from "./chunks.ts";
 
 describe("chunk plan", () => {
   it.each([
@@ -14,7 +14,7 @@ describe("chunk plan", () => {
     expect(totalFrames(plans)).toBe(total);
   });
 
-  it("lays the chunks end to end and starts each render on the processing grid, a second or more early", () => {
+  it("lays the chunks end to end and starts each render on the processing grid, a pre-roll early", () => {
     const plans = planChunks(125, 44100);
     let next = 0;
     for (const plan of plans) {
@@ -23,8 +23,8 @@ describe("chunk plan", () => {
       next += plan.frames;
       expect((plan.firstFrame - plan.prerollFrames) % RENDER_QUANTUM_FRAMES).toBe(0);
       if (plan.index === 0) expect(plan.prerollFrames).toBe(0);
-      else expect(plan.prerollFrames).toBeGreaterThanOrEqual(44100);
-      expect(plan.prerollFrames).toBeLessThan(44100 + RENDER_QUANTUM_FRAMES);
+      else expect(plan.prerollFrames).toBeGreaterThanOrEqual(PREROLL_SECONDS * 44100);
+      expect(plan.prerollFrames).toBeLessThan(PREROLL_SECONDS * 44100 + RENDER_QUANTUM_FRAMES);
     }
   });
 });

@@ -8,8 +8,12 @@
 
 export const MAX_OFFLINE_RENDER_SECONDS = 1800;
 export const CHUNK_SECONDS = 30;
-/** Settling time rendered before every chunk but the first and then dropped. */
-export const PREROLL_SECONDS = 1;
+/**
+ * Settling time rendered before every chunk but the first and then dropped: more than twice
+ * the compressor's release (0.22 s), the slowest state in the chain; the filters settle within
+ * tens of milliseconds.
+ */
+export const PREROLL_SECONDS = 0.5;
 /**
  * The facility processes in blocks of 128 frames (its dynamics stages update their gain on a
  * grid inside those blocks, counted from the context's start). Every chunk's context starts on

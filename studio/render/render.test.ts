@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultProject, segment } from "../model/project.ts";
 import type { Project } from "../model/types.ts";
 import { NodeOffline, RATE, longestZeroRun, maxDifference, rms, toneAmplitude, wavChannels } from "../audio/test-kit.ts";
+import { PREROLL_SECONDS } from "./chunks.ts";
 import { RENDER_TOO_LONG, renderProjectWav, type RenderOptions } from "./render.ts";
 
 const run = promisify(execFile);
@@ -98,7 +99,9 @@ describe("offline WAV render", () => {
     });
     const [left] = wavChannels(bytes);
     expect(calls[0]).toBe(0);
-    expect(calls.slice(1).map((s) => Math.round(s))).toEqual([29, 59]);
+    // Later chunks start their render a pre-roll before their first frame.
+    expect(calls.slice(1).map((s, i) => (i + 1) * 30 - s).every((early) => early >= PREROLL_SECONDS && early < PREROLL_SECONDS + 0.01)).toBe(true);
+    expect(calls).toHaveLength(3);
     // Only the clip sounds: a steady level after the chain has settled (the high-pass lets a
     // constant decay, so compare the seam with its surroundings rather than with a level).
     expect(maxDifference(left, left, 30 * RATE - 50, 100, 1)).toBeLessThan(1e-3);
