@@ -78,8 +78,6 @@ export function createStudio(deps: StudioDeps) {
   let displays: StudioDisplays | null = null;
   let pendingFrame: unknown = null;
   let pendingTimer: unknown = null;
-  /** Counts full redraws, for the benchmark. */
-  let redraws = 0;
 
   const notify = (message: string, kind: NoticeKind = "success"): void => showToast(message, kind);
   const selected = (): Segment => selectedSegment(project, selectedId);
@@ -175,7 +173,6 @@ export function createStudio(deps: StudioDeps) {
 
   function renderAll(): void {
     cancelRedraw();
-    redraws += 1;
     renderPresets();
     renderTimeline();
     syncInspector(refs, project, selectedId);
@@ -405,9 +402,6 @@ export function createStudio(deps: StudioDeps) {
     },
     get categoryFilter() {
       return categoryFilter;
-    },
-    get redraws() {
-      return redraws;
     },
     selectedSegment: selected,
     totalDuration: total,
