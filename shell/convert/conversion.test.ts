@@ -1,7 +1,7 @@
 // The conversion endpoints over real HTTP, with the real encoder (and small stand-in encoders
 // for the failure rows that the real one cannot produce on demand). Results are checked with
 // ffprobe and by decoding them again.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -185,6 +185,25 @@ describe("POST /api/convert: failures", () => {
       expect([reply.status, reply.body.toString("utf8")]).toEqual([500, TEXTS.tempWrite]);
     } finally {
       await own.close();
+    }
+  });
+
+  it("an upload that cannot be written (file size limit of the process) gives the write failure", async () => {
+    // a service process whose files may not grow beyond 64 KiB: the upload's write fails
+    const script = join(work, "limited-server.mts");
+    writeFileSync(script, `import { startCodecServer } from ${JSON.stringify(join(import.meta.dirname, "test-server.ts"))};\nconst s = await startCodecServer({ tempRoot: ${JSON.stringify(tempRoot)} });\nconsole.log(s.origin);\n`);
+    const child = spawn("sh", ["-c", `ulimit -f 128; exec "${process.execPath}" --import tsx "${script}"`], { stdio: ["ignore", "pipe", "inherit"], cwd: import.meta.dirname });
+    try {
+      const origin = await new Promise<string>((resolve, reject) => {
+        child.stdout.setEncoding("utf8");
+        child.stdout.once("data", (line: string) => resolve(line.trim()));
+        child.once("exit", (code) => reject(new Error(`server ended with ${code}`)));
+      });
+      const reply = await post(convertUrl(origin, "mp3"), toneWav(2));
+      expect([reply.status, reply.body.toString("utf8")]).toEqual([500, TEXTS.tempWrite]);
+      await waitFor(() => folders().length === 0);
+    } finally {
+      child.kill();
     }
   });
 
