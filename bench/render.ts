@@ -94,7 +94,7 @@ const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const seconds = minutes * 60;
 const project = benchProject(seconds);
 console.log(`Offline render of a ${minutes}-minute project (${project.segments.length} segments, brown noise, full master chain) at ${project.master.sampleRate} Hz`);
-console.log("cpus | chunked: x real time, time, peak memory | single pass: x real time, time, peak memory | speed-up");
+console.log("cpus | chunked: x real time, time, peak memory | single pass: x real time, time, peak memory | speed-up | idle page memory");
 for (const cpus of cpuList) {
   const browser = await openRenderPage({ cpus });
   try {
@@ -106,10 +106,11 @@ for (const cpus of cpuList) {
     const speed = (ms: number): string => `${(seconds / (ms / 1000)).toFixed(1)}x`;
     console.log(
       `${String(cpus).padStart(4)} | ${speed(ours.result.ms).padStart(7)}, ${(ours.result.ms / 1000).toFixed(1)} s, ${mb(ours.peak)} | ` +
-        `${speed(naive.result.ms).padStart(7)}, ${(naive.result.ms / 1000).toFixed(1)} s, ${mb(naive.peak)} | ${(naive.result.ms / ours.result.ms).toFixed(2)}x`,
+        `${speed(naive.result.ms).padStart(7)}, ${(naive.result.ms / 1000).toFixed(1)} s, ${mb(naive.peak)} | ${(naive.result.ms / ours.result.ms).toFixed(2)}x | ${mb(ours.idle)}`,
     );
   } finally {
     await browser.close();
   }
 }
 console.log("Memory: proportional set size summed over the browser's processes, sampled every 100 ms (idle page included).");
+console.log(`File: ${mb(seconds * project.master.sampleRate * 4)} of 16-bit data; one single-pass float render alone is ${mb(seconds * project.master.sampleRate * 8)}.`);

@@ -6,8 +6,8 @@
 // the dynamics stages; both margins are dropped. The file is therefore the same as one
 // uninterrupted render, aligned to project time. Independent chunks render side by side (the
 // facility renders each offline context on its own thread), at most `concurrency` at a time;
-// their 16-bit parts are joined in order. Memory: the float buffers of the chunks in flight
-// plus the 16-bit parts of the finished ones.
+// their 16-bit parts are joined in order. Memory: the float buffers of the chunks in flight,
+// the 16-bit parts waiting for an earlier one, and the growing file.
 import { audioBufferToPcm, createWavHeader, wavDataBytes } from "../../common/wav.ts";
 import { clone, totalDuration } from "../model/project.ts";
 import type { Project } from "../model/types.ts";
@@ -126,7 +126,23 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
 
   const stages = snapshot.master.limiter ? 2 : 1;
   const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames: stages * (await compressorLatencyFrames(Offline, rate)), scheduleClips: options.scheduleClips };
-  const parts: Uint8Array<ArrayBuffer>[] = new Array(plans.length);
+  // Finished parts join the file in order as soon as the parts before them are there; a file
+  // made of a file and a part keeps the earlier bytes by reference, so each 16-bit part is
+  // handed over once and no second copy of the whole file is made at the end.
+  let file = new Blob([header]);
+  let written = 0;
+  const waiting = new Map<number, Uint8Array<ArrayBuffer>>();
+  let nextToJoin = 0;
+  const join = (index: number, part: Uint8Array<ArrayBuffer>): void => {
+    waiting.set(index, part);
+    for (let ready = waiting.get(nextToJoin); ready; ready = waiting.get(nextToJoin)) {
+      file = new Blob([file, ready]);
+      written += ready.length;
+      waiting.delete(nextToJoin);
+      nextToJoin += 1;
+    }
+  };
+
   const workers = Math.max(1, Math.min(MAX_CONCURRENCY, plans.length, Math.floor(options.concurrency ?? defaultConcurrency())));
   let next = 0;
   let done = 0;
@@ -136,7 +152,7 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
       if (signal?.aborted) throw abortError(signal);
       const plan = plans[next++];
       try {
-        parts[plan.index] = await renderChunk(plan, job);
+        join(plan.index, await renderChunk(plan, job));
       } catch (error) {
         failed = true;
         throw error;
@@ -148,7 +164,6 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
   };
   await Promise.all(Array.from({ length: workers }, worker));
   if (signal?.aborted) throw abortError(signal);
-  const written = parts.reduce((sum, part) => sum + part.length, 0);
   if (written !== dataBytes) throw new Error(`Render unvollständig: ${written} von ${dataBytes} Bytes`);
-  return new Blob([header, ...parts], { type: "audio/wav" });
+  return new Blob([file], { type: "audio/wav" });
 }
