@@ -104,16 +104,19 @@ describe("offline render in Chromium", () => {
     expect(maxDifference(right, wholeRight)).toBeLessThan(32 / 32768);
   });
 
-  it("continues every waveform, envelope and fade across seams as one render does", async () => {
+  it.each([
+    [0.7, 44100],
+    [1.3, 48000],
+  ])("continues every waveform, envelope and fade across %d-second seams at %d Hz as one render does", async (chunkSeconds, sampleRate) => {
     const mixed = project(
       [
         { waveform: "square", centerHz: 150, beatHz: 4, duration: 2.3, envelopeEnabled: true, envelopeHz: 1.7, envelopeDepth: 50, fade: 1 },
         { waveform: "sawtooth", centerHz: 230, beatHz: 9, duration: 2.1, voicing: "trio", mode: "monaural", fade: 0.8 },
         { waveform: "triangle", centerHz: 310, beatHz: 12, duration: 1.9, voicing: "quartet", fade: 1.5 },
       ],
-      { noiseType: "pink", noiseGain: 20, drive: 6, eqBands: [3, 0, -2, 4, 0, 2, 0, -3], stereoWidth: 150, spatialMode: "spatial", compressorThreshold: -30, compressorRatio: 8 },
+      { noiseType: "pink", noiseGain: 20, drive: 6, eqBands: [3, 0, -2, 4, 0, 2, 0, -3], stereoWidth: 150, spatialMode: "spatial", compressorThreshold: -30, compressorRatio: 8, sampleRate },
     );
-    const [chunkedLeft, chunkedRight] = wavChannels(await render(mixed, { chunkSeconds: 0.7 }));
+    const [chunkedLeft, chunkedRight] = wavChannels(await render(mixed, { chunkSeconds }));
     const [wholeLeft, wholeRight] = wavChannels(await render(mixed, { chunkSeconds: 100 }));
     expect(rms(wholeLeft)).toBeGreaterThan(0.05);
     expect(maxDifference(chunkedLeft, wholeLeft)).toBeLessThan(32 / 32768);
