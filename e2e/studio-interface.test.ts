@@ -225,7 +225,8 @@ describe("ZUNO_STUDIO", () => {
       const base = count.made;
       for (let i = 0; i < 5; i += 1) {
         api.requestEngineRefresh();
-        await new Promise((r) => setTimeout(r, 10));
+        const until = performance.now() + 10;
+        while (performance.now() < until) { /* spin: the gaps stay 10 ms on a loaded machine */ }
       }
       const last = performance.now();
       while (count.made === base && performance.now() - last < 2000) await new Promise((r) => setTimeout(r, 2));

@@ -175,12 +175,14 @@ describe("never two engines", () => {
     await page.click("#playButton");
     await waitForState(page, "playing");
     const before = (await contexts(page)).made;
-    await page.evaluate(async () => {
+    // five steps 10 ms apart in one task, so a loaded machine cannot stretch the gaps
+    await page.evaluate(() => {
       const range = document.getElementById("masterGainRange") as HTMLInputElement;
       for (let i = 0; i < 5; i += 1) {
         range.value = String(40 + i);
         range.dispatchEvent(new Event("input", { bubbles: true }));
-        await new Promise((r) => setTimeout(r, 10));
+        const until = performance.now() + 10;
+        while (performance.now() < until) { /* spin */ }
       }
     });
     await page.waitForTimeout(600);
