@@ -8,6 +8,7 @@
 import { createWorkspace } from "../workspace/start.ts";
 import type { WorkspaceOperations } from "../workspace/interface.ts";
 import { loadVaultCatalogue, startVault } from "../vault/start.ts";
+import { updateCodecStatus } from "../studio/export/codec-status.ts";
 
 export type ExtensionInterface = Partial<WorkspaceOperations> & Record<string, unknown>;
 
@@ -31,6 +32,8 @@ export function startExtension(): ExtensionInterface | null {
   workspace.blocks.initializeModuleBlocks();
   workspace.views.bindWorkspaceViews();
   workspace.views.bindNavigation();
+  // the codec figure asks the service once
+  void updateCodecStatus(document.getElementById("codecStatus"));
   // last: the sample catalogue loads in the background
   if (vault) void loadVaultCatalogue(vault, studio);
 
