@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { startService } from "../shell/service.ts";
 import { openStudio, readToasts, type Studio } from "./driver.ts";
 
 let studio: Studio;
@@ -222,5 +223,23 @@ describe("export failures and guards", () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"));
     expect(await readToasts(page)).toEqual(["Offline-Export ist aus Speicherschutz auf 30 Minuten begrenzt. Session kürzen oder in Teile exportieren."]);
     expect(await progressSeen()).toEqual([]);
+  });
+});
+
+describe("codec figure", () => {
+  test("reads WAV + 6 with the encoder, and WAV only without it, where the conversion is refused", async () => {
+    await page.waitForFunction(() => document.getElementById("codecStatus")?.textContent === "WAV + 6");
+    const bare = await startService({ port: 0, log: () => undefined, env: { PATH: join(downloads, "no-tools") } });
+    const other = await studio.context.newPage();
+    try {
+      await other.goto(`${bare.origin}/`);
+      await other.waitForFunction(() => document.getElementById("codecStatus")?.textContent === "WAV only");
+      await other.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ segments: [{ duration: 0.5 }] }));
+      await other.evaluate(() => window.ZUNO_STUDIO!.exportAudio("mp3"));
+      expect(await readToasts(other)).toEqual(["Export fehlgeschlagen: Nicht unterstuetztes Audioformat."]);
+    } finally {
+      await other.close();
+      await bare.close({ force: true });
+    }
   });
 });
