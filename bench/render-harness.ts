@@ -1,6 +1,7 @@
 // Page side of the render benchmark and the browser render tests: the studio's offline render
 // and a plain single-pass render of the same graph, driven from Node through page.evaluate.
 import { audioBufferToPcm, createWavHeader, wavDataBytes } from "../common/wav.ts";
+import { AudioEngine } from "../studio/audio/engine.ts";
 import { createGraph } from "../studio/audio/graph.ts";
 import { scheduleProject } from "../studio/audio/synthesis.ts";
 import { totalDuration } from "../studio/model/project.ts";
@@ -25,6 +26,26 @@ const harness = {
     const blob = await renderProjectWav(project, { ...tuning, scheduleClips: null, onProgress: (done, total) => progress.push([done, total]) });
     const ms = performance.now() - started;
     return { ms, size: blob.size, progress, base64: discard ? "" : toBase64(new Uint8Array(await blob.arrayBuffer())) };
+  },
+  /** A real-time playback from `offset` for `ms`: positions, output peaks and the closed state. */
+  async play(project: Project, offset: number, ms: number) {
+    const engine = new AudioEngine(project, { scheduleClips: null });
+    const before = engine.position();
+    await engine.start(offset);
+    const atStart = engine.position();
+    const rate = engine.context!.sampleRate;
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    const during = engine.position();
+    const analysers = engine.analysis()!;
+    const samples = new Float32Array(analysers.leftAnalyser.fftSize);
+    const peakOf = (analyser: AnalyserNode): number => {
+      analyser.getFloatTimeDomainData(samples);
+      return samples.reduce((max, x) => Math.max(max, Math.abs(x)), 0);
+    };
+    const peaks = [peakOf(analysers.leftAnalyser), peakOf(analysers.rightAnalyser)];
+    const context = engine.context!;
+    await engine.stop();
+    return { before, atStart, during, rate, peaks, state: context.state, after: engine.position(), analysis: engine.analysis() };
   },
   /** One offline context for the whole length, scheduled from 0: the naive baseline. */
   async singlePass(project: Project, discard = false) {

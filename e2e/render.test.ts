@@ -62,6 +62,22 @@ function phaseAt(x: Float32Array, hz: number, from: number, length: number): num
 
 const wrap = (angle: number): number => Math.atan2(Math.sin(angle), Math.cos(angle));
 
+describe("real-time engine in Chromium", () => {
+  it("plays from an offset at the project's rate, reports its position and analysers, and closes", async () => {
+    const p = defaultProject();
+    p.master.sampleRate = 48000;
+    const result = await browser.page.evaluate((p) => window.renderHarness.play(p, 30, 400), p);
+    expect([result.before, result.rate]).toEqual([0, 48000]);
+    // The clock may have moved on while the graph was built (the headless output advances it in steps).
+    expect(result.atStart).toBeGreaterThanOrEqual(30);
+    expect(result.atStart).toBeLessThan(30.1);
+    expect(result.during).toBeGreaterThan(30.2);
+    expect(result.during).toBeLessThan(31);
+    for (const peakLevel of result.peaks) expect(peakLevel).toBeGreaterThan(0.01);
+    expect([result.state, result.after, result.analysis]).toEqual(["closed", 30, null]);
+  });
+});
+
 describe("offline render in Chromium", () => {
   it("delays the signal by the dynamics stage's look-ahead, which the render compensates", async () => {
     expect(await browser.page.evaluate(() => window.renderHarness.latency(44100))).toBe(264);
