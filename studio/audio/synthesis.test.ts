@@ -1,9 +1,9 @@
 // Segment synthesis: the oscillator plan and fade events as data, and the scheduled sound
 // rendered offline (node-web-audio-api) and measured with a small DFT.
 import { describe, expect, it } from "vitest";
-import { segment } from "../model/project.ts";
-import type { Segment } from "../model/types.ts";
-import { fadeEvents, oscillatorPlan, partialLevels, scheduleSegment } from "./synthesis.ts";
+import { defaultProject, segment } from "../model/project.ts";
+import type { Project, Segment } from "../model/types.ts";
+import { fadeEvents, oscillatorPlan, partialLevels, scheduleProject, scheduleSegment, type ScheduleOptions } from "./synthesis.ts";
 import { RATE, dominantHz, maxDifference, peak, renderStereo, rms, toneAmplitude } from "./test-kit.ts";
 
 const tone = (over: Partial<Segment>): Segment => segment({ envelopeEnabled: false, fade: 0, id: "seg-test", ...over });
@@ -115,5 +115,54 @@ describe("rendered segments", () => {
       expect(maxDifference(partL, fullL, 0, partL.length - 1, from)).toBeLessThan(2e-3);
       expect(maxDifference(partR, fullR, 0, partR.length - 1, from)).toBeLessThan(2e-3);
     }
+  });
+});
+
+describe("project scheduling", () => {
+  const project = () => {
+    const p = defaultProject();
+    p.segments = [tone({ id: "a", centerHz: 441, beatHz: 0, duration: 0.5 }), tone({ id: "b", centerHz: 882, beatHz: 0, duration: 0.5 })];
+    Object.assign(p.master, { noiseType: "white", noiseGain: 50, noiseCutoff: 20000 });
+    return p;
+  };
+
+  /** Renders 1.5 s; `heard` picks the buses that reach the output. */
+  const play = (p: Project, offset: number, heard: "beat" | "ambience", options: ScheduleOptions = {}) =>
+    renderStereo(1.5, async (context) => {
+      const bus = () => context.createGain();
+      const graph = { beatBus: bus(), sampleBus: bus(), ambienceBus: bus() };
+      (heard === "beat" ? graph.beatBus : graph.ambienceBus).connect(context.destination);
+      await scheduleProject(context, graph, p, 0.1, offset, { scheduleClips: null, ...options });
+    });
+
+  const at = (x: Float32Array, from: number, to: number) => rms(x, Math.round(from * RATE), Math.round((to - from) * RATE));
+
+  it("plays the rest of a running segment and the next at its time, from the base time on", async () => {
+    const [left] = await play(project(), 0.25, "beat");
+    expect(at(left, 0, 0.1)).toBe(0);
+    expect(toneAmplitude(left, 441, RATE, Math.round(0.15 * RATE), 4410)).toBeCloseTo(0.161, 2);
+    expect(toneAmplitude(left, 882, RATE, Math.round(0.4 * RATE), 4410)).toBeCloseTo(0.161, 2);
+    expect(at(left, 0.86, 1.5)).toBe(0);
+  });
+
+  it("leaves out segments that begin after the rendering's end", async () => {
+    const [left] = await play(project(), 0, "beat", { until: 0.5 });
+    expect(toneAmplitude(left, 441, RATE, Math.round(0.3 * RATE), 4410)).toBeCloseTo(0.161, 2);
+    expect(at(left, 0.61, 1.5)).toBe(0);
+  });
+
+  it("ends the noise with the last segment and hands the clips over with base time and offset", async () => {
+    const calls: unknown[][] = [];
+    const p = project();
+    const [left] = await renderStereo(1.5, async (context) => {
+      const graph = { beatBus: context.createGain(), sampleBus: context.createGain(), ambienceBus: context.createGain() };
+      graph.ambienceBus.connect(context.destination);
+      await scheduleProject(context, graph, p, 0.1, 0.25, { scheduleClips: (...args) => calls.push(args) });
+      expect(calls[0][1]).toBe(graph.sampleBus);
+    });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].slice(2)).toEqual([p, 0.1, 0.25]);
+    expect(at(left, 0.15, 0.8)).toBeCloseTo((0.55 / Math.sqrt(3)) * 0.5 * 0.22, 2); // white noise at level 50
+    expect(at(left, 0.9, 1.5)).toBeLessThan(1e-6);
   });
 });

@@ -32,6 +32,11 @@ export interface ScheduleOptions {
   continuous?: boolean;
   /** Clip scheduler; undefined looks for the extension layer's, null schedules no clips. */
   scheduleClips?: ClipScheduler | null;
+  /**
+   * Project position where the rendering ends: segments that begin at or after it cannot
+   * sound and are left out (an offline chunk of a long project builds only its own sources).
+   */
+  until?: number;
 }
 
 export interface SegmentSpan {
@@ -242,8 +247,9 @@ export async function scheduleProject(context: BaseAudioContext, graph: Pick<Stu
   const base = finite(baseTime, 0);
   const offset = Math.max(0, finite(startOffset, 0));
   const spans = segmentSpans(project);
+  const until = finite(options.until, Infinity);
   for (const { segment, start, end } of spans) {
-    if (end <= offset) continue;
+    if (end <= offset || start >= until) continue;
     const localOffset = Math.max(0, offset - start);
     const delay = Math.max(0, start - offset);
     const continuation = options.continuous ? { segmentStart: start, renderStart: offset, baseTime: base } : undefined;

@@ -93,10 +93,12 @@ interface ChunkJob {
 
 async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Uint8Array<ArrayBuffer>> {
   const { sampleRate, latencyFrames } = job;
-  const context = new job.Offline(2, plan.prerollFrames + plan.frames + latencyFrames, sampleRate);
+  const length = plan.prerollFrames + plan.frames + latencyFrames;
+  const context = new job.Offline(2, length, sampleRate);
   const graph = createGraph(context, context.destination, job.project, false);
   const renderStart = (plan.firstFrame - plan.prerollFrames) / sampleRate;
-  await scheduleProject(context, graph, job.project, 0, renderStart, { continuous: true, scheduleClips: job.scheduleClips });
+  const until = (plan.firstFrame - plan.prerollFrames + length + 1) / sampleRate;
+  await scheduleProject(context, graph, job.project, 0, renderStart, { continuous: true, scheduleClips: job.scheduleClips, until });
   const buffer = await context.startRendering();
   const skip = plan.prerollFrames + latencyFrames;
   const take = (channel: number): Float32Array => buffer.getChannelData(Math.min(channel, buffer.numberOfChannels - 1)).subarray(skip, skip + plan.frames);
