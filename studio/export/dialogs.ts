@@ -36,7 +36,7 @@ function optionsDialog(): HTMLDialogElement {
       el("p", { class: "st-eyebrow", text: EXPORT_TEXT.dialogEyebrow }),
       el("h2", { id: "exportDialogTitle", text: EXPORT_TEXT.dialogTitle }),
       el("p", { class: "st-dialog-text", text: EXPORT_TEXT.dialogText }),
-      el("div", { id: "exportFormatGroup", class: "ex-formats", role: "radiogroup", "aria-label": EXPORT_TEXT.formatLegend }, ...choices),
+      el("div", { id: "exportFormatGroup", class: "ex-formats", role: "radiogroup", "aria-label": EXPORT_TEXT.formatGroup }, ...choices),
       el(
         "div",
         { class: "st-dialog-actions" },

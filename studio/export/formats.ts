@@ -1,6 +1,7 @@
 // Export formats, the studio's fixed export texts and the arithmetic of an export (format
 // names, progress steps, the size an export will have). Pure: no DOM, no audio.
 import { MAX_OFFLINE_RENDER_SECONDS, planChunks } from "../render/chunks.ts";
+import { NO_OFFLINE_AUDIO, RENDER_TOO_LONG } from "../render/render.ts";
 
 export interface ExportFormat {
   value: string;
@@ -45,7 +46,7 @@ export const EXPORT_TEXT = {
   dialogEyebrow: "Master Delivery",
   dialogTitle: "Audio exportieren",
   dialogText: "Rendert Beat Engine, Sample Bus und Ambience gemeinsam. Komprimierte Formate werden ausschließlich vom lokalen ZUNO-Server konvertiert.",
-  formatLegend: "Format",
+  formatGroup: "Format",
   cancel: "Abbrechen",
   confirm: "Master rendern",
   close: "Schließen",
@@ -60,10 +61,11 @@ export const EXPORT_TEXT = {
   codecMissing: (format: string) => `Codec ${format} nicht verfügbar`,
   unreachable: "Lokaler ZUNO-Server nicht erreichbar.",
   busy: "Ein Export läuft bereits. Bitte warten, bis er abgeschlossen ist.",
-  tooLong: (minutes: number) => `Offline-Export ist aus Speicherschutz auf ${minutes} Minuten begrenzt. Session kürzen oder in Teile exportieren.`,
+  /** The render's own texts: longer than 30 minutes, no offline facility. */
+  tooLong: RENDER_TOO_LONG,
   tooLarge: (minutes: string, rate: number) =>
     `Offline-Export ist aus Speicherschutz bei ${rate} Hz auf ${minutes} Minuten begrenzt. Session kürzen, Abtastrate senken oder in Teile exportieren.`,
-  noOfflineAudio: "Offline-Audio-Export wird in dieser Umgebung nicht unterstützt.",
+  noOfflineAudio: NO_OFFLINE_AUDIO,
 } as const;
 
 /** Bytes of the WAV file an export of this length and rate writes (header included). */
@@ -77,7 +79,7 @@ export function wavFileBytes(duration: number, sampleRate: number): number {
  * memory bound and the RIFF size fields; a converted format must also fit the upload limit.
  */
 export function sizeWarning(duration: number, sampleRate: number, format: string): string | null {
-  if (duration > MAX_OFFLINE_RENDER_SECONDS) return EXPORT_TEXT.tooLong(MAX_OFFLINE_RENDER_SECONDS / 60);
+  if (duration > MAX_OFFLINE_RENDER_SECONDS) return EXPORT_TEXT.tooLong;
   const limit = Math.min(MEMORY_BOUND_BYTES, RIFF_DATA_LIMIT_BYTES, format === "wav" ? Infinity : UPLOAD_LIMIT_BYTES - WAV_HEADER_BYTES);
   if (wavFileBytes(duration, sampleRate) - WAV_HEADER_BYTES <= limit) return null;
   // the length that still fits, in minutes to one decimal, rounded down

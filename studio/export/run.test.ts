@@ -167,7 +167,7 @@ describe("exportAudio: the steps", () => {
 describe("exportAudio: checks before rendering", () => {
   it.each([
     ["exactly 30 minutes", [1800], 44100, "mp3", null],
-    ["half a second more", [1800, 0.5], 44100, "wav", EXPORT_TEXT.tooLong(30)],
+    ["half a second more", [1800, 0.5], 44100, "wav", "Offline-Export ist aus Speicherschutz auf 30 Minuten begrenzt. Session kürzen oder in Teile exportieren."],
     ["30 minutes at 48 kHz", [1800], 48000, "wav", "Offline-Export ist aus Speicherschutz bei 48000 Hz auf 27,5 Minuten begrenzt. Session kürzen, Abtastrate senken oder in Teile exportieren."],
     ["1000 s at 96 kHz", [1000], 96000, "flac", "Offline-Export ist aus Speicherschutz bei 96000 Hz auf 13,7 Minuten begrenzt. Session kürzen, Abtastrate senken oder in Teile exportieren."],
     ["13 minutes at 96 kHz", [780], 96000, "flac", null],
