@@ -59,6 +59,8 @@ describe("a restart keeps what the user set", () => {
 
     page = await restartWith(studio);
     expect(await getView(page)).toMatchObject({ mode: "duo", primary: "studio", secondary: "dj" });
+    // the tool lists are filled after the first apply: they still show the restored view
+    expect([await page.inputValue("#primaryToolSelect"), await page.inputValue("#secondaryToolSelect")]).toEqual(["studio", "dj"]);
     expect(await stripIds(page)).toEqual(order);
     expect(await accentOf(page, "#page-forge")).toBe("#51e0c1");
     expect(await page.getAttribute('[data-module-id="studio-transport"]', "data-module-size")).toBe("wide");

@@ -7,7 +7,8 @@ export interface EcosystemInterface {
 }
 
 /** The operations of `ZUNO_EXT` the ecosystem uses. */
-export type EcosystemExt = Pick<WorkspaceOperations, "getWorkspaceView" | "setWorkspaceView" | "saveModuleLayout">;
+export type EcosystemExt = Pick<WorkspaceOperations, "getWorkspaceView" | "setWorkspaceView" | "saveModuleLayout"> &
+  Partial<Pick<WorkspaceOperations, "applyWorkspaceView">>;
 
 export const MODULES_CHANGED_EVENT = "zuno:modules-changed";
 /** Drag payload kind of strip buttons. */

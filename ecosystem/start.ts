@@ -2,8 +2,8 @@
 // only when both ZUNO_STUDIO and ZUNO_EXT are present, and publishes ZUNO_ECOSYSTEM with
 // `onViewChange`, which the workspace calls after every applied view. Start order: load the
 // order and palette; build the swatches and apply the palette; bind the finder and render it;
-// render the strip (filling both tool selects); bind the block canvas; finally run
-// `onViewChange` with the current view, so a window starting in a canvas view shows it.
+// render the strip (filling both tool selects); bind the block canvas; finally apply the
+// current view, so the tool lists show it and a window starting in a canvas view shows it.
 import "./ecosystem.css";
 import type { EcosystemExt, EcosystemInterface } from "./interface.ts";
 import { MODULES_CHANGED_EVENT } from "./interface.ts";
@@ -72,6 +72,9 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
   };
   const api: EcosystemInterface & Record<string, unknown> = { ...(win.ZUNO_ECOSYSTEM ?? {}), onViewChange };
   win.ZUNO_ECOSYSTEM = api;
-  onViewChange(currentView());
+  // apply once more now that the tool lists have their options (the first apply found them
+  // empty) and the canvas exists; the apply calls onViewChange
+  if (typeof ext.applyWorkspaceView === "function") ext.applyWorkspaceView({ scroll: false });
+  else onViewChange(currentView());
   return api;
 }
