@@ -79,6 +79,9 @@ export function compressorLatencyFrames(Offline: OfflineContextConstructor, samp
       return first < 0 ? 0 : first;
     })();
     byRate.set(sampleRate, measured);
+    // A failed measurement is not remembered: the next render measures again.
+    const cached = byRate;
+    measured.catch(() => cached.delete(sampleRate));
   }
   return measured;
 }
