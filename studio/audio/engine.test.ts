@@ -62,13 +62,16 @@ describe("audio engine", () => {
     const analysers = engine.analysis();
     expect(analysers?.leftAnalyser.fftSize).toBe(4096);
 
+    await engine.start(12); // a second start closes the first context
+    expect(fake.made.map((m) => m.closed)).toEqual([1, 0]);
+
     await engine.stop();
     expect(engine.context).toBeNull();
     expect(engine.position()).toBe(12);
     expect(engine.analysis()).toBeNull();
-    expect(fake.made[0].closed).toBe(1);
+    expect(fake.made[1].closed).toBe(1);
     await engine.stop();
-    expect(fake.made[0].closed).toBe(1);
+    expect(fake.made[1].closed).toBe(1);
   });
 
   it("fails when the facility refuses the rate, and ignores a failing close", async () => {

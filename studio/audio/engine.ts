@@ -46,6 +46,8 @@ export class AudioEngine {
 
   async start(offset: number): Promise<void> {
     if (!this.Context) throw new Error(NO_REALTIME_AUDIO);
+    // One playback per engine; a second start must not leave the first context sounding.
+    await this.stop();
     const context = new this.Context({ sampleRate: this.project.master.sampleRate });
     try {
       await context.resume();
