@@ -85,7 +85,7 @@ describe("pinning", () => {
 
     // the pinned block stays 8 px below the window top while its page scrolls (atlas: a long page); the command bar scrolls away
     await setView(page, { mode: "atlas", scroll: false });
-    await page.evaluate(() => window.scrollTo(0, (document.querySelector('[data-module-id="studio-field"]') as HTMLElement).offsetTop + 300));
+    await page.evaluate(() => window.scrollTo(0, document.querySelector('[data-module-id="studio-field"]')!.getBoundingClientRect().top + window.scrollY + 300));
     await page.waitForTimeout(100);
     const top = await page.evaluate(() => document.querySelector('[data-module-id="studio-field"]')!.getBoundingClientRect().top);
     expect(top).toBe(8);

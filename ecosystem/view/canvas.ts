@@ -72,12 +72,26 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     grid.append(block);
   }
 
+  const setText = (id: string, text: string): void => {
+    const element = doc.getElementById(id);
+    if (element && element.textContent !== text) element.textContent = text;
+  };
+
   function updateCount(): void {
-    const count = doc.getElementById("blockCanvasCount");
-    if (count) count.textContent = `${origins.size} Module`;
+    setText("blockCanvasCount", `${origins.size} Module`);
   }
 
   function move(view: WorkspaceView): void {
+    // the same canvas view applied again: the blocks stand where they belong; only late ones join
+    if (CANVAS_MODES.has(view.mode) && view.mode === mode && (mode === "freestyle" || view.primary === primary)) {
+      adopt();
+      return;
+    }
+    if (!CANVAS_MODES.has(view.mode) && !CANVAS_MODES.has(mode) && origins.size === 0) {
+      mode = view.mode;
+      primary = view.primary;
+      return;
+    }
     returnAll();
     grid?.replaceChildren();
     mode = view.mode;
@@ -89,8 +103,7 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     }
     for (const block of allBlocks(doc).filter(belongs)) moveIn(block);
     if (panel) panel.hidden = false;
-    const title = doc.getElementById("blockCanvasTitle");
-    if (title) title.textContent = canvasHeading(mode, toolDefinition(primary).label);
+    setText("blockCanvasTitle", canvasHeading(mode, toolDefinition(primary).label));
     updateCount();
     setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
   }

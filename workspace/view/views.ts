@@ -22,6 +22,16 @@ export interface ViewDeps {
 
 const RESIZE_DELAY_MS = 60;
 const RESONANCE_RESIZE_DELAY_MS = 220;
+/** Longest wait for the end of a smooth scroll before it is set straight. */
+const SCROLL_SETTLE_MS = 1500;
+
+/** Writes only what differs, so an apply that changes little invalidates little. */
+function setData(element: HTMLElement, key: string, value: string): void {
+  if (element.dataset[key] !== value) element.dataset[key] = value;
+}
+function setText(element: HTMLElement | null, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
+}
 
 export interface WorkspaceViews {
   getWorkspaceView(): WorkspaceView;
@@ -64,10 +74,31 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
     return toolPages().find((page) => page.dataset.tool === view.primary) ?? null;
   }
 
-  /** Scrolls in the next frame, so a view switch never forces a layout of its own. */
+  /**
+   * Scrolls in the next frame, so a view switch never forces a layout of its own. Pages off
+   * screen are not rendered until they come near the view, so the heights the smooth scroll
+   * aimed with can change on the way: once it ends, it is set straight, unless the user took
+   * over the scrolling meanwhile.
+   */
   function scrollToTop(target: Element | null): void {
     if (!target) return;
-    win.requestAnimationFrame(() => target.scrollIntoView({ behavior: "smooth", block: "start" }));
+    win.requestAnimationFrame(() => {
+      let userScrolled = false;
+      const tookOver = (): void => {
+        userScrolled = true;
+      };
+      const inputs = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
+      for (const type of inputs) win.addEventListener(type, tookOver, { passive: true, once: true });
+      const settle = (): void => {
+        clearTimeout(fallback);
+        win.removeEventListener("scrollend", settle);
+        for (const type of inputs) win.removeEventListener(type, tookOver);
+        if (!userScrolled && target.isConnected) target.scrollIntoView({ behavior: "instant", block: "start" });
+      };
+      const fallback = setTimeout(settle, SCROLL_SETTLE_MS);
+      win.addEventListener("scrollend", settle);
+      target.scrollIntoView({ behavior: "smooth", block: "start" });
+    });
   }
 
   /** Whether the primary tool has a page on screen in this mode (raster and freestyle show the block canvas instead). */
@@ -81,37 +112,35 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
     const scroll = typeof options === "boolean" ? options : options?.scroll === true;
     view = settleView(view);
     const body = doc.body;
-    body.dataset.viewMode = view.mode;
+    setData(body, "viewMode", view.mode);
     for (const button of doc.querySelectorAll<HTMLElement>("button[data-view-mode]")) {
       const active = button.dataset.viewMode === view.mode;
       button.classList.toggle("is-active", active);
-      button.setAttribute("aria-pressed", String(active));
+      if (button.getAttribute("aria-pressed") !== String(active)) button.setAttribute("aria-pressed", String(active));
     }
     const primarySelect = doc.getElementById("primaryToolSelect") as HTMLSelectElement | null;
     const secondarySelect = doc.getElementById("secondaryToolSelect") as HTMLSelectElement | null;
-    if (primarySelect) primarySelect.value = view.primary;
+    if (primarySelect && primarySelect.value !== view.primary) primarySelect.value = view.primary;
     if (secondarySelect) {
-      secondarySelect.value = view.secondary;
+      if (secondarySelect.value !== view.secondary) secondarySelect.value = view.secondary;
       secondarySelect.disabled = view.mode !== "duo";
     }
     for (const page of toolPages()) {
       const placement = pagePlacement(view, page.dataset.tool ?? "");
-      page.dataset.visible = String(placement.visible);
-      page.dataset.slot = String(placement.slot);
+      setData(page, "visible", String(placement.visible));
+      setData(page, "slot", String(placement.slot));
     }
     const processing = doc.getElementById("processingPage");
     if (processing) {
       const placement = processingPlacement(view);
-      processing.dataset.visible = String(placement.visible);
-      processing.dataset.slot = String(placement.slot);
+      setData(processing, "visible", String(placement.visible));
+      setData(processing, "slot", String(placement.slot));
       const mastering = doc.getElementById("masteringSection");
       const sonification = doc.getElementById("sonificationSection");
-      if (mastering) mastering.dataset.visible = String(placement.mastering);
-      if (sonification) sonification.dataset.visible = String(placement.sonification);
-      const title = doc.getElementById("processingTitle");
-      const line = doc.getElementById("processingLine");
-      if (title) title.textContent = placement.title;
-      if (line) line.textContent = placement.line;
+      if (mastering) setData(mastering, "visible", String(placement.mastering));
+      if (sonification) setData(sonification, "visible", String(placement.sonification));
+      setText(doc.getElementById("processingTitle"), placement.title);
+      setText(doc.getElementById("processingLine"), placement.line);
     }
     saveWorkspaceView();
     queueMicrotask(deps.syncStickyFocus);
@@ -161,7 +190,7 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
       applyWorkspaceView({ scroll: true });
       return;
     }
-    doc.querySelector(`[data-section="${CSS.escape(section)}"]`)?.scrollIntoView({ behavior: "smooth", block: "start" });
+    scrollToTop(doc.querySelector(`[data-section="${CSS.escape(section)}"]`));
   }
 
   /** Publishes the command bar's height, so pages scrolled to their top stay clear of it. */
