@@ -163,8 +163,10 @@ export function createModuleBlocks(deps: BlockDeps): ModuleBlocks {
     updateModuleButton(block);
   }
 
+  /** Whether the block is displayed; asks the style only, so a view apply forces no layout. */
   function displayed(block: HTMLElement): boolean {
-    return block.isConnected && block.getClientRects().length > 0;
+    if (!block.isConnected) return false;
+    return typeof block.checkVisibility === "function" ? block.checkVisibility() : block.getClientRects().length > 0;
   }
 
   function syncStickyFocus(): void {
