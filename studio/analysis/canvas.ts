@@ -33,13 +33,71 @@ export function devicePixelRatioOf(view: { devicePixelRatio?: number } | undefin
 
 /**
  * Sizes the canvas to its shown size × pixel ratio (touching the size only when it differs,
- * since every resize clears and reallocates the surface) and returns its 2D context.
+ * since every resize clears and reallocates the surface) and returns its 2D context. `shown`
+ * is the size in CSS pixels when the caller knows it (else the canvas is measured, which
+ * forces a layout after any change to the page).
  */
-export function canvasContext(canvas: HTMLCanvasElement, pixelRatio = devicePixelRatioOf()): Surface | null {
-  const { width, height } = surfaceSize(canvas.clientWidth, canvas.clientHeight, pixelRatio);
+export function canvasContext(canvas: HTMLCanvasElement, pixelRatio = devicePixelRatioOf(), shown?: SurfaceSize): Surface | null {
+  const { width, height } = surfaceSize(shown ? shown.width : canvas.clientWidth, shown ? shown.height : canvas.clientHeight, pixelRatio);
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
   const ctx = canvas.getContext("2d");
   if (!ctx) return null;
   return { ctx, width, height, pixelRatio };
+}
+
+/**
+ * Shown sizes (client width and height, CSS pixels) of elements, measured once and then kept
+ * current by a resize observer, so a frame loop reads no layout. `changed` hears every size
+ * change after the first measurement.
+ */
+export interface SizeWatch {
+  size(element: HTMLElement): SurfaceSize;
+  /** Forgets every measurement (the next `size` measures again). */
+  forget(): void;
+  dispose(): void;
+}
+
+export function createSizeWatch(changed: (element: Element) => void): SizeWatch {
+  const sizes = new Map<Element, SurfaceSize>();
+  const measure = (element: Element): SurfaceSize => ({ width: element.clientWidth, height: element.clientHeight });
+  const observer =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const old = sizes.get(entry.target);
+            if (!old) continue;
+            // layout is current inside the observer's callback: reading it costs nothing extra
+            const next = measure(entry.target);
+            if (next.width === old.width && next.height === old.height) continue;
+            sizes.set(entry.target, next);
+            changed(entry.target);
+          }
+        })
+      : null;
+  const drop = (element: Element): void => {
+    sizes.delete(element);
+    observer?.unobserve(element);
+  };
+  return {
+    size(element) {
+      if (!observer) return measure(element);
+      let known = sizes.get(element);
+      if (!known) {
+        // the page may rebuild its elements: stop watching those that left the document
+        for (const old of sizes.keys()) if (!old.isConnected) drop(old);
+        known = measure(element);
+        sizes.set(element, known);
+        observer.observe(element);
+      }
+      return known;
+    },
+    forget() {
+      for (const element of [...sizes.keys()]) drop(element);
+    },
+    dispose() {
+      sizes.clear();
+      observer?.disconnect();
+    },
+  };
 }

@@ -11,18 +11,34 @@
 //   `drawMasterWave(laneWidth)` whenever it draws the time line, `resetMeters()` on stop and
 //   `setSpectrumIdle(visible)` for the empty-state overlay.
 // - Every draw except the display loop's is coalesced to at most one per display frame.
-// Owns: one resize listener and the scroll listeners of the time line's scrolling area (for
-// the visible part of the master lane), one pending display frame; `dispose()` releases all.
+// - The frame loop reads no layout: surface sizes and the master lane's place in its
+//   scrolling area are measured once and kept current by a resize observer and the scroll
+//   listener; reading buffers are reused from frame to frame.
+// Owns: one resize listener, one resize observer and the scroll listeners of the time line's
+// scrolling area (for the visible part of the master lane), one pending display frame;
+// `dispose()` releases all.
 import { el } from "../../common/dom.ts";
 import type { AnalysisSnapshot, PlaybackState } from "../../common/analysis.ts";
 import { bandMap, getBand, totalDuration } from "../model/project.ts";
 import type { Project, Segment } from "../model/types.ts";
-import { canvasContext, devicePixelRatioOf } from "./canvas.ts";
+import { canvasContext, createSizeWatch, devicePixelRatioOf } from "./canvas.ts";
 import { browserFrameHost, createFrameScheduler, type FrameHost } from "./frames.ts";
-import { drawMasterWaveLines, masterWaveLines } from "./master-wave.ts";
+import { drawMasterWaveLines, masterWaveLines, sameWaveLines, type WaveLine } from "./master-wave.ts";
 import { RESTING_METERS, meterView, restingHold, rmsFromAnalyser, stepPeakHold, type MeterView, type PeakHold } from "./meters.ts";
 import { createStudioSnapshots, type StereoAnalysers } from "./snapshot.ts";
-import { LEFT_CURVE, RIGHT_CURVE, drawSpectrumLine, drawTargetMarkers, logFrequencyX, spectrumLinePoints, targetFrequencies, targetMarkers } from "./spectrum.ts";
+import {
+  LEFT_CURVE,
+  RIGHT_CURVE,
+  drawSpectrumLine,
+  drawTargetMarkers,
+  logFrequencyX,
+  spectrumGeometry,
+  spectrumPointBuffer,
+  targetFrequencies,
+  targetMarkers,
+  traceSpectrum,
+  type SpectrumGeometry,
+} from "./spectrum.ts";
 import { FREQUENCY_AXIS_HZ, FREQUENCY_AXIS_LABELS, METER_SCALE_LABELS, SPECTRUM_IDLE_TEXT, SPECTRUM_LEGEND } from "./texts.ts";
 import "./displays.css";
 
@@ -85,10 +101,16 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
   let laneWidthHint: number | undefined;
   const scrollers = new Set<HTMLElement>();
 
+  // The spectrum's x-geometry and reading buffers, kept while the size and rate stay.
+  let geometry: SpectrumGeometry | null = null;
+  let curve: Float32Array = new Float32Array(0);
+  const spectra = [new Uint8Array(0), new Uint8Array(0)];
+  let timeWindow = new Float32Array(0);
+
   const paintSpectrum = (): void => {
     const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.spectrumCanvas);
     if (!canvas) return;
-    const surface = canvasContext(canvas, ratio());
+    const surface = canvasContext(canvas, ratio(), sizes.size(canvas));
     if (!surface) return;
     const { ctx, width, height, pixelRatio } = surface;
     const size = { width, height, pixelRatio };
@@ -96,65 +118,132 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     drawTargetMarkers(ctx, targetMarkers(targetFrequencies(deps.selectedSegment()), width, pixelRatio), size);
     const analysers = deps.analysers();
     if (!analysers?.leftAnalyser || !analysers.rightAnalyser) return;
-    for (const [analyser, style] of [[analysers.leftAnalyser, LEFT_CURVE], [analysers.rightAnalyser, RIGHT_CURVE]] as const) {
-      const bytes = new Uint8Array(analyser.frequencyBinCount);
-      analyser.getByteFrequencyData(bytes);
-      drawSpectrumLine(ctx, spectrumLinePoints(bytes, analyser.context.sampleRate, width, height), style, size);
+    const sides = [[analysers.leftAnalyser, LEFT_CURVE], [analysers.rightAnalyser, RIGHT_CURVE]] as const;
+    for (let side = 0; side < 2; side += 1) {
+      const [analyser, style] = sides[side];
+      const bins = analyser.frequencyBinCount;
+      const rate = analyser.context.sampleRate;
+      if (!geometry || geometry.bins !== bins || geometry.sampleRate !== rate || geometry.width !== width) {
+        geometry = spectrumGeometry(bins, rate, width);
+        curve = spectrumPointBuffer(geometry);
+      }
+      if (spectra[side].length !== bins) spectra[side] = new Uint8Array(bins);
+      analyser.getByteFrequencyData(spectra[side]);
+      drawSpectrumLine(ctx, curve, style, size, traceSpectrum(spectra[side], geometry, height, curve));
     }
   };
 
+  /** Writes a style value only when it differs from the one written last. */
+  const written = new Map<string, string>();
   const showMeters = (view: MeterView): void => {
     const set = (id: string, property: "height" | "bottom", percent: number): void => {
       const node = find(id);
-      if (node) node.style[property] = `${percent}%`;
+      if (!node) return;
+      const value = `${percent}%`;
+      if (written.get(id) === value && node.style[property] === value) return;
+      node.style[property] = value;
+      written.set(id, value);
     };
     set(DISPLAY_IDS.leftMeterFill, "height", view.leftPercent);
     set(DISPLAY_IDS.rightMeterFill, "height", view.rightPercent);
     set(DISPLAY_IDS.leftMeterHold, "bottom", view.leftHoldPercent);
     set(DISPLAY_IDS.rightMeterHold, "bottom", view.rightHoldPercent);
     const readout = find(DISPLAY_IDS.meterReadout);
-    if (readout) readout.textContent = view.readout;
+    if (readout && readout.textContent !== view.readout) readout.textContent = view.readout;
   };
 
   const paintMeters = (): void => {
     const analysers = deps.analysers();
     if (!analysers?.leftAnalyser || !analysers.rightAnalyser) return;
-    const left = rmsFromAnalyser(analysers.leftAnalyser);
-    const right = rmsFromAnalyser(analysers.rightAnalyser);
+    const length = Math.max(analysers.leftAnalyser.fftSize, analysers.rightAnalyser.fftSize);
+    if (timeWindow.length !== length) timeWindow = new Float32Array(length);
+    const left = rmsFromAnalyser(analysers.leftAnalyser, timeWindow);
+    const right = rmsFromAnalyser(analysers.rightAnalyser, timeWindow);
     hold = stepPeakHold(hold, left, right);
     showMeters(meterView(left, right, hold));
   };
 
+  // Where the master lane stands in its scrolling area, measured once per lane and again
+  // after a resize; the scroll position follows the scroll events.
+  interface LaneView {
+    lane: HTMLElement;
+    scroller: HTMLElement;
+    /** The lane's left edge from the scrolling area's left edge, at scroll position 0. */
+    offset: number;
+    /** Width of the scrolling area's box. */
+    viewWidth: number;
+    scrollLeft: number;
+  }
+  let laneView: LaneView | null = null;
+  let shownLines: WaveLine[] = [];
+  let shownWave = "";
+  let shownCanvas: HTMLCanvasElement | null = null;
+
+  const onScroll = (event: Event): void => {
+    if (laneView && event.currentTarget === laneView.scroller) laneView.scrollLeft = laneView.scroller.scrollLeft;
+    requestMasterWave();
+  };
   const requestMasterWave = (): void => frames.request("master-wave", paintMasterWave);
   const watchScroller = (scroller: HTMLElement): void => {
     if (scrollers.has(scroller)) return;
     // The page may rebuild its time line: forget scrolling areas that left the document.
     for (const old of scrollers) {
       if (old.isConnected) continue;
-      old.removeEventListener("scroll", requestMasterWave);
+      old.removeEventListener("scroll", onScroll);
       scrollers.delete(old);
     }
     scrollers.add(scroller);
-    scroller.addEventListener("scroll", requestMasterWave, { passive: true });
+    scroller.addEventListener("scroll", onScroll, { passive: true });
   };
+
+  const sizes = createSizeWatch((element) => {
+    if (element.id === DISPLAY_IDS.spectrumCanvas) {
+      frames.request("spectrum", paintSpectrum);
+      return;
+    }
+    if (laneView && (element === laneView.scroller || element === laneView.lane)) laneView = null;
+    requestMasterWave();
+  });
+
+  function measureLane(lane: HTMLElement): LaneView | null {
+    if (laneView && laneView.lane === lane && lane.isConnected) return laneView;
+    // The surface is placed by its left offset inside the lane.
+    if (getComputedStyle(lane).position === "static") lane.style.position = "relative";
+    const scroller = scrollingAncestor(lane);
+    if (!scroller) return null;
+    watchScroller(scroller);
+    sizes.size(scroller);
+    sizes.size(lane);
+    const laneBox = lane.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const scrollLeft = scroller.scrollLeft;
+    laneView = { lane, scroller, offset: laneBox.left - view.left + scrollLeft, viewWidth: view.width, scrollLeft };
+    return laneView;
+  }
 
   function paintMasterWave(): void {
     const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.masterWaveCanvas);
     const lane = canvas?.parentElement;
     if (!canvas || !lane) return;
-    // The surface is placed by its left offset inside the lane.
-    if (getComputedStyle(lane).position === "static") lane.style.position = "relative";
-    const laneWidth = laneWidthHint ?? lane.clientWidth;
-    const laneBox = lane.getBoundingClientRect();
-    const scroller = scrollingAncestor(lane);
-    if (scroller) watchScroller(scroller);
-    const view = scroller ? scroller.getBoundingClientRect() : { left: 0, right: window.innerWidth };
-    const from = Math.min(laneWidth, Math.max(0, Math.floor(view.left - laneBox.left)));
-    const to = Math.min(laneWidth, Math.max(from, Math.ceil(view.right - laneBox.left)));
+    const placed = measureLane(lane);
+    const laneWidth = laneWidthHint ?? sizes.size(lane).width;
+    let from: number;
+    let to: number;
+    if (placed) {
+      from = Math.min(laneWidth, Math.max(0, Math.floor(placed.scrollLeft - placed.offset)));
+      to = Math.min(laneWidth, Math.max(from, Math.ceil(placed.scrollLeft - placed.offset + placed.viewWidth)));
+    } else {
+      // no scrolling area: the window's width is the view (measured at each draw)
+      const laneBox = lane.getBoundingClientRect();
+      from = Math.min(laneWidth, Math.max(0, Math.floor(-laneBox.left)));
+      to = Math.min(laneWidth, Math.max(from, Math.ceil(window.innerWidth - laneBox.left)));
+    }
     // The surface covers only the visible window of the lane.
-    canvas.style.left = `${from}px`;
-    canvas.style.width = `${Math.max(1, to - from)}px`;
-    const surface = canvasContext(canvas, ratio());
+    const left = `${from}px`;
+    const cssWidth = Math.max(1, to - from);
+    if (canvas.style.left !== left) canvas.style.left = left;
+    if (canvas.style.width !== `${cssWidth}px`) canvas.style.width = `${cssWidth}px`;
+    const surface = canvasContext(canvas, ratio(), { width: cssWidth, height: sizes.size(lane).height });
     if (!surface) return;
     const { ctx, width, height, pixelRatio } = surface;
     const project = deps.project();
@@ -166,10 +255,18 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
       visibleTo: to * pixelRatio,
       total: totalDuration(project),
     }, segmentColor);
+    // An edit that leaves the visible lines as they are (a segment out of view, a name)
+    // leaves the surface as it is.
+    const wave = `${width}|${height}|${pixelRatio}`;
+    if (canvas === shownCanvas && wave === shownWave && sameWaveLines(lines, shownLines)) return;
     drawMasterWaveLines(ctx, lines, { width, height, pixelRatio });
+    shownCanvas = canvas;
+    shownWave = wave;
+    shownLines = lines;
   }
 
   const onResize = (): void => {
+    laneView = null;
     frames.request("spectrum", paintSpectrum);
     requestMasterWave();
   };
@@ -200,8 +297,9 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     },
     dispose() {
       frames.dispose();
+      sizes.dispose();
       window.removeEventListener("resize", onResize);
-      for (const scroller of scrollers) scroller.removeEventListener("scroll", requestMasterWave);
+      for (const scroller of scrollers) scroller.removeEventListener("scroll", onScroll);
       scrollers.clear();
     },
   };

@@ -61,6 +61,18 @@ export function masterWaveLines<S extends WaveSegment>(segments: readonly S[], l
   return lines;
 }
 
+/** True when both lists draw the same lines (same colours, same points). */
+export function sameWaveLines(a: readonly WaveLine[], b: readonly WaveLine[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const p = a[i].points;
+    const q = b[i].points;
+    if (a[i].color !== b[i].color || p.length !== q.length) return false;
+    for (let j = 0; j < p.length; j += 1) if (p[j] !== q[j]) return false;
+  }
+  return true;
+}
+
 export function drawMasterWaveLines(ctx: CanvasRenderingContext2D, lines: WaveLine[], size: { width: number; height: number; pixelRatio: number }): void {
   ctx.clearRect(0, 0, size.width, size.height);
   ctx.save();

@@ -14,9 +14,12 @@ export interface PeakHold {
 
 export const restingHold = (): PeakHold => ({ left: 0, right: 0 });
 
-/** RMS of the analyser's latest time window. */
-export function rmsFromAnalyser(analyser: Pick<AnalyserLike, "fftSize" | "getFloatTimeDomainData">): number {
-  const window = new Float32Array(analyser.fftSize);
+/**
+ * RMS of the analyser's latest time window. `scratch` (at least `fftSize` long) is reused as
+ * the reading buffer instead of a new one per call.
+ */
+export function rmsFromAnalyser(analyser: Pick<AnalyserLike, "fftSize" | "getFloatTimeDomainData">, scratch?: Float32Array): number {
+  const window = scratch && scratch.length >= analyser.fftSize ? scratch.subarray(0, analyser.fftSize) : new Float32Array(analyser.fftSize);
   analyser.getFloatTimeDomainData(window);
   return windowRms(window);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { logFrequencyX, spectrumLinePoints, targetFrequencies, targetMarkers } from "./spectrum.ts";
+import { logFrequencyX, spectrumGeometry, spectrumPointBuffer, targetFrequencies, targetMarkers, traceSpectrum } from "./spectrum.ts";
 
 describe("logFrequencyX", () => {
   it.each([
@@ -39,22 +39,90 @@ describe("target markers", () => {
   });
 });
 
-describe("spectrumLinePoints", () => {
-  it("keeps only the bins between 20 Hz and 20 kHz, in order, scaled to 88 % of the height", () => {
+/** Every bin's point, as a line through all of them would be drawn. */
+function everyPoint(bytes: Uint8Array, rate: number, width: number, height: number): { x: number; y: number }[] {
+  const points: { x: number; y: number }[] = [];
+  for (let bin = 1; bin < bytes.length; bin += 1) {
+    const f = (bin / bytes.length) * (rate / 2);
+    if (f < 20 || f > 20000) continue;
+    points.push({ x: logFrequencyX(f, width), y: height - (bytes[bin] / 255) * height * 0.88 });
+  }
+  return points;
+}
+
+function trace(bytes: Uint8Array, rate: number, width: number, height: number): { x: number; y: number }[] {
+  const geometry = spectrumGeometry(bytes.length, rate, width);
+  const out = spectrumPointBuffer(geometry);
+  const n = traceSpectrum(bytes, geometry, height, out);
+  return Array.from({ length: n / 2 }, (_, i) => ({ x: out[2 * i], y: out[2 * i + 1] }));
+}
+
+function noisy(length: number, seed: number): Uint8Array {
+  let state = seed;
+  return Uint8Array.from({ length }, () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % 256;
+  });
+}
+
+describe("spectrum geometry", () => {
+  it.each([
+    [44100, 2, 1857],
+    [48000, 2, 1706],
+  ])("at %s Hz draws bins %s..%s, left to right", (rate, first, last) => {
+    const geometry = spectrumGeometry(2048, rate, 900);
+    expect(geometry.bin[0]).toBe(first);
+    expect(geometry.bin[geometry.bin.length - 1]).toBe(last);
+    expect(geometry.bin.length).toBe(last - first + 1);
+    expect(geometry.x[0]).toBeCloseTo(logFrequencyX((first / 2048) * (rate / 2), 900), 3);
+    for (let i = 1; i < geometry.x.length; i += 1) expect(geometry.x[i]).toBeGreaterThan(geometry.x[i - 1]);
+    expect(geometry.x[geometry.x.length - 1]).toBeLessThanOrEqual(900);
+  });
+});
+
+describe("traceSpectrum", () => {
+  it("scales bytes to 88 % of the height and keeps every bin where bins are wider than a pixel", () => {
     const bytes = new Uint8Array(2048);
-    bytes[2] = 255; // 21.5 Hz: the first bin kept at 44.1 kHz
-    bytes[1857] = 0; // 19995 Hz: the last one kept
-    const points = spectrumLinePoints(bytes, 44100, 900, 200);
-    expect(points.length / 2).toBe(1856);
-    expect(points[0]).toBeCloseTo(logFrequencyX(21.533, 900), 2);
-    expect(points[1]).toBeCloseTo(200 - 200 * 0.88, 6);
-    expect(points[3]).toBe(200);
-    expect(points[points.length - 2]).toBeLessThanOrEqual(900);
-    for (let i = 2; i < points.length; i += 2) expect(points[i]).toBeGreaterThan(points[i - 2]);
+    bytes[2] = 255;
+    const points = trace(bytes, 44100, 900, 200);
+    expect(points[0].y).toBeCloseTo(200 - 200 * 0.88, 4);
+    expect(points[1].y).toBe(200);
+    // below about 1 kHz on a 900 px axis each bin has its own pixel column
+    const all = everyPoint(bytes, 44100, 900, 200);
+    const low = all.filter((p) => p.x < logFrequencyX(500, 900));
+    for (let i = 0; i < low.length; i += 1) {
+      expect(points[i].x).toBeCloseTo(low[i].x, 3);
+      expect(points[i].y).toBeCloseTo(low[i].y, 3);
+    }
   });
 
-  it("follows the analyser's rate", () => {
-    // At 48 kHz the bins are 11.72 Hz wide: bins 2..1706 fall inside the axis.
-    expect(spectrumLinePoints(new Uint8Array(2048), 48000, 900, 200).length / 2).toBe(1705);
+  it.each([
+    [44100, 900, 200, 1],
+    [48000, 918, 218, 7],
+    [44100, 1836, 436, 11],
+  ])("at %s Hz, %s × %s px, covers the same pixels as a line through every bin (seed %s)", (rate, width, height, seed) => {
+    const bytes = noisy(2048, seed);
+    const all = everyPoint(bytes, rate, width, height);
+    const points = trace(bytes, rate, width, height);
+    const columns = (list: { x: number; y: number }[]) => {
+      const spans = new Map<number, { lo: number; hi: number }>();
+      for (const { x, y } of list) {
+        const c = Math.floor(x);
+        const span = spans.get(c) ?? { lo: y, hi: y };
+        spans.set(c, { lo: Math.min(span.lo, y), hi: Math.max(span.hi, y) });
+      }
+      return spans;
+    };
+    const full = columns(all);
+    const kept = columns(points);
+    expect([...kept.keys()]).toEqual([...full.keys()]);
+    for (const [c, span] of full) {
+      expect(kept.get(c)!.lo).toBeCloseTo(span.lo, 4);
+      expect(kept.get(c)!.hi).toBeCloseTo(span.hi, 4);
+    }
+    // at most two points per column, in order along the axis
+    expect(points.length).toBeLessThanOrEqual(2 * full.size);
+    expect(points.length).toBeLessThan(all.length);
+    for (let i = 1; i < points.length; i += 1) expect(points[i].x).toBeGreaterThan(points[i - 1].x);
   });
 });

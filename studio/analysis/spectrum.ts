@@ -38,20 +38,81 @@ export function targetMarkers(frequencies: number[], width: number, pixelRatio: 
 }
 
 /**
- * Curve points (x, y interleaved) of a byte spectrum: bins from 1 up, f = bin / bins × rate / 2,
- * bins outside 20 Hz..20 kHz skipped, y = height − byte / 255 × height × 0.88.
+ * The x-geometry of a spectrum curve, fixed for a bin count, a rate and a surface width: the
+ * bins drawn (from 1 up, f = bin / bins × rate / 2, those outside 20 Hz..20 kHz skipped), the
+ * x of each, and where each pixel column's run of bins starts. Computed once per size, so a
+ * frame only looks up the bytes.
  */
-export function spectrumLinePoints(bytes: Uint8Array, sampleRate: number, width: number, height: number): Float32Array {
-  const bins = bytes.length;
-  const out = new Float32Array(Math.max(0, bins - 1) * 2);
-  let n = 0;
-  for (let bin = 1; bin < bins; bin += 1) {
-    const f = (bin / bins) * (sampleRate / 2);
-    if (f < SPECTRUM_LOW_HZ || f > SPECTRUM_HIGH_HZ) continue;
-    out[n++] = logFrequencyX(f, width);
-    out[n++] = height - (bytes[bin] / 255) * height * 0.88;
+export interface SpectrumGeometry {
+  readonly bins: number;
+  readonly sampleRate: number;
+  readonly width: number;
+  /** Bins drawn, ascending. */
+  readonly bin: Uint16Array;
+  /** x of each drawn bin. */
+  readonly x: Float32Array;
+  /** Index into `bin` where each pixel column's run starts, and the end as last entry. */
+  readonly runStart: Uint32Array;
+}
+
+export function spectrumGeometry(bins: number, sampleRate: number, width: number): SpectrumGeometry {
+  const kept: number[] = [];
+  for (let b = 1; b < bins; b += 1) {
+    const f = (b / bins) * (sampleRate / 2);
+    if (f >= SPECTRUM_LOW_HZ && f <= SPECTRUM_HIGH_HZ) kept.push(b);
   }
-  return out.subarray(0, n);
+  const bin = Uint16Array.from(kept);
+  const x = new Float32Array(bin.length);
+  const starts: number[] = [];
+  let column = Number.NaN;
+  for (let i = 0; i < bin.length; i += 1) {
+    x[i] = logFrequencyX((bin[i] / bins) * (sampleRate / 2), width);
+    const c = Math.floor(x[i]);
+    if (c !== column) starts.push(i);
+    column = c;
+  }
+  starts.push(bin.length);
+  return { bins, sampleRate, width, bin, x, runStart: Uint32Array.from(starts) };
+}
+
+/** Room for the points of any curve over the geometry (x, y interleaved). */
+export const spectrumPointBuffer = (geometry: SpectrumGeometry): Float32Array => new Float32Array(geometry.bin.length * 2);
+
+/**
+ * Curve points (x, y interleaved) of a byte spectrum, y = height − byte / 255 × height × 0.88,
+ * written into `out`; returns the number of values written. Where several bins share a pixel
+ * column only the column's highest and lowest point are kept, in their order: the traced line
+ * covers the same pixels as one through every bin, at a fraction of the points.
+ */
+export function traceSpectrum(bytes: Uint8Array, geometry: SpectrumGeometry, height: number, out: Float32Array): number {
+  const { bin, x, runStart } = geometry;
+  const scale = (height * 0.88) / 255;
+  let n = 0;
+  for (let r = 0; r + 1 < runStart.length; r += 1) {
+    const from = runStart[r];
+    const to = runStart[r + 1];
+    if (to - from === 1) {
+      out[n++] = x[from];
+      out[n++] = height - bytes[bin[from]] * scale;
+      continue;
+    }
+    let hi = from;
+    let lo = from;
+    for (let i = from + 1; i < to; i += 1) {
+      const v = bytes[bin[i]];
+      if (v > bytes[bin[hi]]) hi = i;
+      if (v < bytes[bin[lo]]) lo = i;
+    }
+    const first = Math.min(hi, lo);
+    out[n++] = x[first];
+    out[n++] = height - bytes[bin[first]] * scale;
+    if (hi !== lo) {
+      const second = Math.max(hi, lo);
+      out[n++] = x[second];
+      out[n++] = height - bytes[bin[second]] * scale;
+    }
+  }
+  return n;
 }
 
 export interface CurveStyle {
@@ -97,29 +158,54 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
 
-/** A glowing line through the points, then the area under it filled with a fading gradient. */
-export function drawSpectrumLine(ctx: CanvasRenderingContext2D, points: Float32Array, style: CurveStyle, size: PaintSize): void {
-  if (points.length < 4) return;
+const gradients = new WeakMap<CanvasRenderingContext2D, Map<string, CanvasGradient>>();
+
+/** The fill gradient of a colour over a height, made once per surface. */
+function fillGradient(ctx: CanvasRenderingContext2D, color: string, height: number): CanvasGradient {
+  let cache = gradients.get(ctx);
+  if (!cache) gradients.set(ctx, (cache = new Map()));
+  const key = `${color}|${height}`;
+  let gradient = cache.get(key);
+  if (!gradient) {
+    gradient = ctx.createLinearGradient(0, 0, 0, height);
+    gradient.addColorStop(0, color);
+    gradient.addColorStop(1, withAlpha(color, 0));
+    cache.set(key, gradient);
+  }
+  return gradient;
+}
+
+/**
+ * The glow around the line: a wide, faint stroke in the line's colour under it. It stands in
+ * for a shadow blur of 8, which costs a blur of the whole surface on every frame.
+ */
+export const GLOW = { width: 6, alpha: 0.16 } as const;
+
+/**
+ * A glowing line through the first `count` values of `points` (x, y interleaved), then the
+ * area under it filled with a fading gradient. The path is traced once for all three passes.
+ */
+export function drawSpectrumLine(ctx: CanvasRenderingContext2D, points: Float32Array, style: CurveStyle, size: PaintSize, count = points.length): void {
+  if (count < 4) return;
   const r = size.pixelRatio;
   ctx.save();
   ctx.setLineDash([]);
-  ctx.lineWidth = 1.5 * r;
+  ctx.lineJoin = "round";
   ctx.strokeStyle = style.color;
-  ctx.shadowColor = style.color;
-  ctx.shadowBlur = 8 * r;
   ctx.beginPath();
   ctx.moveTo(points[0], points[1]);
-  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i], points[i + 1]);
+  for (let i = 2; i < count; i += 2) ctx.lineTo(points[i], points[i + 1]);
+  ctx.globalAlpha = GLOW.alpha;
+  ctx.lineWidth = GLOW.width * r;
   ctx.stroke();
-  ctx.shadowBlur = 0;
+  ctx.globalAlpha = 1;
+  ctx.lineWidth = 1.5 * r;
+  ctx.stroke();
   ctx.lineTo(size.width, size.height);
   ctx.lineTo(0, size.height);
   ctx.closePath();
-  const gradient = ctx.createLinearGradient(0, 0, 0, size.height);
-  gradient.addColorStop(0, style.color);
-  gradient.addColorStop(1, withAlpha(style.color, 0));
   ctx.globalAlpha = style.fillOpacity;
-  ctx.fillStyle = gradient;
+  ctx.fillStyle = fillGradient(ctx, style.color, size.height);
   ctx.fill();
   ctx.restore();
 }
