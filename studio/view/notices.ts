@@ -14,7 +14,27 @@ export function showToast(message: unknown, kind: NoticeKind = "success", region
   notice.dataset.kind = safeKind;
   notice.textContent = String(message ?? "");
   region.append(notice);
-  setTimeout(() => notice.remove(), NOTICE_LIFETIME_MS);
+  raiseAboveDialogs(region);
+  setTimeout(() => {
+    notice.remove();
+    if (!region.firstElementChild && region.matches(":popover-open")) region.hidePopover();
+  }, NOTICE_LIFETIME_MS);
+}
+
+/** Modal dialogs sit in the top layer and make the rest of the page inert. The region is
+ *  therefore moved into the newest modal dialog while one is open (so the notice is read
+ *  out and not dimmed) and shown as a popover again, which puts it above that dialog. */
+function raiseAboveDialogs(region: HTMLElement): void {
+  if (typeof region.showPopover !== "function") return;
+  if (region.popover !== "manual") region.popover = "manual";
+  const modals = Array.from(document.querySelectorAll("dialog")).filter((d) => d.matches(":modal"));
+  const host: HTMLElement = modals.at(-1) ?? document.body;
+  if (region.parentElement !== host) {
+    host.append(region);
+    if (host instanceof HTMLDialogElement) host.addEventListener("close", () => raiseAboveDialogs(region), { once: true });
+  }
+  if (region.matches(":popover-open")) region.hidePopover();
+  if (region.firstElementChild) region.showPopover();
 }
 
 /** Offers data as a file download under the given name; the object URL is released 1 s later. */
