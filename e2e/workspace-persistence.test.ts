@@ -16,6 +16,9 @@ afterAll(async () => { await studio?.close(); });
 const CLEAN = { [MODULE_LAYOUT_KEY]: null, [TOOL_ORDER_KEY]: null, [TOOL_PALETTE_KEY]: null, [WORKSPACE_VIEW_KEY]: null };
 const stripIds = (page: Page) => page.$$eval("#toolOrderStrip [data-tool-button]", (els) => els.map((e) => (e as HTMLElement).dataset.toolButton));
 const accentOf = (page: Page, selector: string) => page.$eval(selector, (e) => getComputedStyle(e).getPropertyValue("--accent").trim());
+/** The colour a block's toolbar title is drawn in. */
+const blockColor = (page: Page, id: string) =>
+  page.$eval(`[data-module-id="${id}"] > .module-toolbar > .module-title`, (e) => getComputedStyle(e).color);
 
 /** Late registration as the genre and performance modules do it: build panels, register with an empty layout, announce. */
 async function registerLate(page: Page, ids: string[], tool = "dj"): Promise<void> {
@@ -46,6 +49,12 @@ describe("a restart keeps what the user set", () => {
     expect(await accentOf(page, "#page-forge")).toBe("#51e0c1");
     expect(await accentOf(page, "#page-dj")).toBe("#ff4f8b");
     expect(await page.getAttribute('#toolOrderStrip [data-tool-button="forge"]', "style")).toContain("#51e0c1");
+    // a recoloured tool's blocks follow its colour; blocks of other tools keep their own
+    await setView(page, { mode: "pages", primary: "vault", scroll: false });
+    await page.click('#paletteSwatches [aria-label="Farbe #e68170"]');
+    for (const id of ["vault-browser", "vault-local"]) expect(await blockColor(page, id)).toBe("rgb(230, 129, 112)");
+    expect(await blockColor(page, "studio-transport")).toBe("rgb(240, 217, 159)");
+    await setView(page, { mode: "pages", primary: "forge", scroll: false });
     // order: drop position 3 onto position 7
     await page.locator('[data-tool-button="dj"]').dragTo(page.locator('[data-tool-button="library"]'));
     const order = await stripIds(page);
@@ -63,6 +72,8 @@ describe("a restart keeps what the user set", () => {
     expect([await page.inputValue("#primaryToolSelect"), await page.inputValue("#secondaryToolSelect")]).toEqual(["studio", "dj"]);
     expect(await stripIds(page)).toEqual(order);
     expect(await accentOf(page, "#page-forge")).toBe("#51e0c1");
+    expect(await blockColor(page, "vault-rack")).toBe("rgb(230, 129, 112)");
+    expect(await blockColor(page, "studio-transport")).toBe("rgb(240, 217, 159)");
     expect(await page.getAttribute('[data-module-id="studio-transport"]', "data-module-size")).toBe("wide");
     expect(await page.getAttribute('[data-module-id="inspector-2"]', "data-module-collapsed")).toBe("true");
   });
@@ -166,13 +177,19 @@ describe("blocks that register after start-up", () => {
     expect(await page.$$eval("#blockCanvas > [data-module-id]", (els) => els.map((e) => (e as HTMLElement).dataset.moduleId).filter((id) => id!.startsWith("late-")))).toEqual(["late-x", "late-y"]);
     expect(await page.textContent("#blockCanvasCount")).toBe(`${Number.parseInt(before!, 10) + 2} Module`);
 
-    page = await restartWith(studio, { [WORKSPACE_VIEW_KEY]: JSON.stringify({ mode: "raster", primary: "dj", secondary: "vault" }) });
+    page = await restartWith(studio, {
+      [WORKSPACE_VIEW_KEY]: JSON.stringify({ mode: "raster", primary: "dj", secondary: "vault" }),
+      [TOOL_PALETTE_KEY]: JSON.stringify({ tools: { dj: "#9bd66f" }, system: "#66d6bd" }),
+    });
     expect(await page.textContent("#blockCanvasTitle")).toBe("Drosk Tool-Raster");
     await registerLate(page, ["late-x", "late-y"]);
     await registerLate(page, ["late-z"], "forge");
     const inCanvas = await page.$$eval("#blockCanvas > [data-module-id]", (els) => els.map((e) => (e as HTMLElement).dataset.moduleId));
     expect(inCanvas).toEqual(["late-x", "late-y"]);
     expect(await page.textContent("#blockCanvasCount")).toBe("2 Module");
+    // late blocks take their recoloured tool's colour in the canvas as well; others keep their own
+    expect(await blockColor(page, "late-x")).toBe("rgb(155, 214, 111)");
+    expect(await blockColor(page, "late-z")).toBe("rgb(255, 79, 139)");
     // leaving the canvas view puts them back on their page, in order
     await setView(page, { mode: "pages", primary: "dj", scroll: false });
     expect(await page.$$eval('#page-dj [data-module-id]', (els) => els.map((e) => (e as HTMLElement).dataset.moduleId))).toEqual(["late-x", "late-y"]);

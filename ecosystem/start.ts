@@ -8,6 +8,7 @@ import "./ecosystem.css";
 import type { EcosystemExt, EcosystemInterface } from "./interface.ts";
 import { MODULES_CHANGED_EVENT } from "./interface.ts";
 import type { WorkspaceView } from "../workspace/interface.ts";
+import { enclosingTool } from "./view/blocks.ts";
 import { createBlockCanvas } from "./view/canvas.ts";
 import { createModuleFinder } from "./view/finder.ts";
 import { createPalette } from "./view/palette.ts";
@@ -35,7 +36,10 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
 
   // the strip and the palette refer to each other: the strip shows palette colours, a colour choice re-renders the strip
   let renderStrip = (): void => {};
-  const palette = createPalette({ doc, storage, currentPrimary, rerender: () => renderStrip() });
+  const canvas = createBlockCanvas({ doc, saveModuleLayout: () => ext.saveModuleLayout(), currentView });
+  // a block standing in the canvas belongs to the tool it came from
+  const toolOf = (block: HTMLElement): string | undefined => (canvas.has(block) ? canvas.originTool(block) : enclosingTool(block));
+  const palette = createPalette({ doc, storage, currentPrimary, toolOf, rerender: () => renderStrip() });
   const strip = createToolStrip({
     doc,
     storage,
@@ -44,12 +48,10 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
     jump: (id) => ext.setWorkspaceView({ mode: "pages", primary: id }),
   });
   renderStrip = strip.render;
-  const canvas = createBlockCanvas({ doc, saveModuleLayout: () => ext.saveModuleLayout(), currentView });
   const finder = createModuleFinder({
     doc,
     saveModuleLayout: () => ext.saveModuleLayout(),
-    inCanvas: canvas.has,
-    canvasTool: canvas.originTool,
+    toolOf,
     showTool: (tool) => {
       if (!CANVAS_MODES.has(currentView().mode)) ext.setWorkspaceView({ mode: "pages", primary: tool, scroll: false });
     },
@@ -63,6 +65,7 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
   canvas.bind();
   win.addEventListener(MODULES_CHANGED_EVENT, () => {
     canvas.adopt();
+    palette.applyBlocks();
     finder.render();
   });
 

@@ -1,16 +1,15 @@
 // The module finder: a search over every module block, showing which are hidden; a row
 // brings its block back and into view.
 import { finderRows } from "../model/finder.ts";
-import { allBlocks, enclosingTool, findBlock, isHidden } from "./blocks.ts";
+import { allBlocks, findBlock, isHidden } from "./blocks.ts";
 
 export interface FinderDeps {
   doc: Document;
   saveModuleLayout: () => void;
   /** Jumps to a tool's page unless the view is a canvas view. */
   showTool: (tool: string) => void;
-  /** The tool recorded for a block that stands in the block canvas. */
-  canvasTool: (block: HTMLElement) => string | undefined;
-  inCanvas: (block: HTMLElement) => boolean;
+  /** The tool a block belongs to, also while it stands in the block canvas. */
+  toolOf: (block: HTMLElement) => string | undefined;
 }
 
 export interface ModuleFinder {
@@ -29,7 +28,7 @@ export function createModuleFinder(deps: FinderDeps): ModuleFinder {
     block.dataset.moduleHidden = "false";
     deps.saveModuleLayout();
     render();
-    const tool = deps.inCanvas(block) ? deps.canvasTool(block) : enclosingTool(block);
+    const tool = deps.toolOf(block);
     if (tool) deps.showTool(tool);
     block.scrollIntoView({ behavior: "smooth", block: "center" });
   }

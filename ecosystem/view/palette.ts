@@ -2,8 +2,11 @@
 // accent. Every element of a tool (its pages, sections and blocks) takes the tool's colour as
 // `--accent` with its components as `--accent-rgb`; the system colour is `--system-accent`
 // on the root, which the theme maps to the window-wide accent (other themes override it).
+// Blocks keep their own colour until the user recolours their tool; then they take it as
+// `--tool-accent` (a block in the block canvas belongs to the tool it came from).
 import { isToolId } from "../../common/tools.ts";
 import { TOOL_PALETTE_KEY } from "../keys.ts";
+import { allBlocks } from "./blocks.ts";
 import {
   DEFAULT_BRIGHT_ACCENT, DEFAULT_SYSTEM_COLOR, SWATCHES, chooseColor, effectiveColor, paletteAccents, parsePalette, rgbComponents,
   type PaletteTarget, type ToolPalette,
@@ -13,6 +16,8 @@ export interface PaletteDeps {
   doc: Document;
   storage: Storage;
   currentPrimary: () => string;
+  /** The tool a module block belongs to, wherever it stands now. */
+  toolOf: (block: HTMLElement) => string | undefined;
   /** Renders the strip again after a change. */
   rerender: () => void;
 }
@@ -20,6 +25,8 @@ export interface PaletteDeps {
 export interface PalettePopover {
   colorOf(id: string): string;
   apply(): void;
+  /** Colours blocks registered after the last apply. */
+  applyBlocks(): void;
   bind(): void;
 }
 
@@ -42,6 +49,22 @@ export function createPalette(deps: PaletteDeps): PalettePopover {
       for (const element of doc.querySelectorAll<HTMLElement>(`[data-tool="${id}"]`)) {
         element.style.setProperty("--accent", color);
         element.style.setProperty("--accent-rgb", rgb);
+      }
+    }
+    applyBlocks();
+  }
+
+  /** Blocks of a recoloured tool follow its colour; the others keep their own. */
+  function applyBlocks(): void {
+    for (const block of allBlocks(doc)) {
+      const tool = deps.toolOf(block);
+      const chosen = tool === undefined ? undefined : palette.tools[tool];
+      if (chosen) {
+        block.style.setProperty("--tool-accent", chosen);
+        block.style.setProperty("--tool-accent-rgb", rgbComponents(chosen).join(", "));
+      } else {
+        block.style.removeProperty("--tool-accent");
+        block.style.removeProperty("--tool-accent-rgb");
       }
     }
   }
@@ -81,5 +104,5 @@ export function createPalette(deps: PaletteDeps): PalettePopover {
     picker?.addEventListener("change", () => choose(picker.value));
   }
 
-  return { colorOf: (id) => effectiveColor(palette, id), apply, bind };
+  return { colorOf: (id) => effectiveColor(palette, id), apply, applyBlocks, bind };
 }

@@ -6,7 +6,9 @@
 //   data-module-collapsed, data-module-hidden, data-module-pinned   "true" | "false"
 //   data-grid-w, data-grid-h, data-grid-x, data-grid-y              canvas span and start cell
 //   style --grid-w, --grid-h                    spans published to the canvas layout
-//   style --module-accent, --module-accent-rgb  the block's accent colour
+//   style --module-accent, --module-accent-rgb  the block's own accent colour
+//   style --tool-accent, --tool-accent-rgb      set by the palette when the user recolours the
+//                                               block's tool; it takes precedence
 //
 // The container of a block is its parent element; order is the index among the registered
 // blocks of the same container. Blocks that register after start-up are a "late batch": their
