@@ -145,17 +145,27 @@ describe("navigation", () => {
     }
   });
 
-  it("in atlas mode navigation keeps the primary tool but scrolls to the page", async () => {
+  it.each([
+    ["the page link \"Drosk\"", "#commandBar [data-nav-page='dj']", "#page-dj"],
+    ["the section link \"Mastering\"", "#commandBar [data-nav-section='mastering']", "#masteringSection"],
+    ["the section link \"Sonify\"", "#commandBar [data-nav-section='sonification']", "#sonificationSection"],
+  ])("in atlas mode %s keeps the primary tool and scrolls its target just below the command bar", async (_case, button, target) => {
     const { page } = studio;
     await setView(page, { mode: "atlas", primary: "studio", scroll: false });
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.click("#commandBar [data-nav-page='dj']");
+    await page.click(button);
     await page.waitForTimeout(1200);
     expect((await getView(page)).primary).toBe("studio");
-    const top = await page.evaluate(() => document.getElementById("page-dj")!.getBoundingClientRect().top);
+    const top = await page.evaluate((t) => document.querySelector(t)!.getBoundingClientRect().top, target);
     const bar = await page.evaluate(() => document.getElementById("commandBar")!.getBoundingClientRect().bottom);
     expect(top).toBeGreaterThanOrEqual(bar - 1);
     expect(top).toBeLessThan(bar + 40);
+  });
+
+  it("in atlas mode a page link marks every button of its target", async () => {
+    const { page } = studio;
+    await setView(page, { mode: "atlas", primary: "studio", scroll: false });
+    await page.click("#commandBar [data-nav-page='dj']");
     const active = await page.$$eval("[data-nav-page].is-active", (els) => els.map((e) => (e as HTMLElement).dataset.navPage));
     expect(active.length).toBe(await page.locator("[data-nav-page='dj']").count());
     expect(new Set(active)).toEqual(new Set(["dj"]));
