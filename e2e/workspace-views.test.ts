@@ -112,6 +112,51 @@ describe("view modes", () => {
   });
 });
 
+describe("the command bar at 390 × 680", () => {
+  it("labels both tool lists visibly, gives them room for every tool label and keeps its controls on screen", async () => {
+    const { page } = studio;
+    await page.setViewportSize({ width: 390, height: 680 });
+    await setView(page, { mode: "pages", primary: "studio", secondary: "vault", scroll: false });
+    for (const [select, caption] of [["#primaryToolSelect", "Primaer"], ["#secondaryToolSelect", "Sekundaer"]]) {
+      expect(await page.getAttribute(select, "aria-label")).toBe(caption);
+      const label = page.locator(`label.tool-select:has(${select}) > span`);
+      expect(await label.isVisible()).toBe(true);
+      expect(await label.textContent()).toBe(caption);
+      // the widest tool label still fits beside the list's arrow
+      const room = await page.$eval(select, (el) => {
+        const sel = el as HTMLSelectElement;
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.font = getComputedStyle(sel).font;
+        const widest = Math.max(...[...sel.options].map((o) => ctx.measureText(o.text).width));
+        return sel.clientWidth - 22 - widest;
+      });
+      expect(room, select).toBeGreaterThanOrEqual(0);
+    }
+    const outside = await page.$$eval(
+      "#brandButton, #moduleFinder > summary, #palettePopover > summary, .mode-button, #primaryToolSelect, #secondaryToolSelect, #resetModulesButton, .command-links, #toolOrderStrip",
+      (els) => els.filter((e) => { const r = e.getBoundingClientRect(); return r.left < 0 || r.right > window.innerWidth; }).map((e) => e.id || e.className),
+    );
+    expect(outside).toEqual([]);
+    await page.setViewportSize({ width: 1600, height: 1000 });
+  });
+
+  it.each([".command-links", "#toolOrderStrip"])("%s fades out at the edge where more follows", async (row) => {
+    const { page } = studio;
+    await page.setViewportSize({ width: 390, height: 680 });
+    const fades = () => page.$eval(row, (e) => {
+      const style = getComputedStyle(e);
+      return [style.getPropertyValue("--fade-start").trim(), style.getPropertyValue("--fade-end").trim()];
+    });
+    await page.$eval(row, (e) => { e.scrollLeft = 0; });
+    expect(await page.$eval(row, (e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await expect.poll(fades).toEqual(["0px", "28px"]);
+    await page.$eval(row, (e) => { e.scrollLeft = e.scrollWidth; });
+    await expect.poll(fades).toEqual(["28px", "0px"]);
+    await page.$eval(row, (e) => { e.scrollLeft = 0; });
+    await page.setViewportSize({ width: 1600, height: 1000 });
+  });
+});
+
 describe("navigation", () => {
   const buttons = async (selector: string) =>
     studio.page.$$eval(selector, (els) => els.map((e, index) => ({ index, page: (e as HTMLElement).dataset.navPage, section: (e as HTMLElement).dataset.navSection, text: e.textContent })));
