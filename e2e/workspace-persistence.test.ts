@@ -212,4 +212,20 @@ describe("the block canvas", () => {
     await page.click("#freestyleResetButton");
     expect((await storedJson(page, MODULE_LAYOUT_KEY) as Record<string, { gridX: number }>)["studio-transport"].gridX).toBe(0);
   });
+
+  it("a cell shorter than its panel keeps the panel's fields and buttons at their height; the block scrolls inside", async () => {
+    const page = await restartWith(studio, { ...CLEAN, [WORKSPACE_VIEW_KEY]: JSON.stringify({ mode: "duo", primary: "library", secondary: "vault" }) });
+    const blocks = ["library-presets", "vault-browser"];
+    const controlHeights = (ids: string[]) => page.evaluate((list) => Object.fromEntries(list.flatMap((id) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-module-id="${id}"] :is(input, select, button):not(.module-tool)`)]
+        .filter((e) => e.offsetParent !== null)
+        .map((e, n) => [`${id} ${n} ${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ""}`, e.offsetHeight]))), ids);
+    const onPage = await controlHeights(blocks);
+    expect(Object.keys(onPage).some((key) => key.includes("#presetSearch"))).toBe(true);
+    await setView(page, { mode: "freestyle", scroll: false });
+    for (const id of blocks) {
+      expect(await page.$eval(`#blockCanvas > [data-module-id="${id}"]`, (b) => b.scrollHeight > b.clientHeight), id).toBe(true);
+    }
+    expect(await controlHeights(blocks)).toEqual(onPage);
+  });
 });
