@@ -467,31 +467,45 @@ export function createVault(deps: VaultDeps): Vault {
   ui.addClip.addEventListener("click", addOrUpdateClip);
   ui.removeClip.addEventListener("click", removeSelectedClip);
 
+  /** Writes a text only when it differs: every write replaces the text node and lays it out again. */
+  function setText(node: HTMLElement | null, text: string): void {
+    if (node && node.textContent !== text) node.textContent = text;
+  }
+
+  /** What the clip lane shows, so a redraw that changes nothing leaves the lane alone. */
+  let shownLane = "";
+  let shownLaneNode: HTMLElement | null = null;
+
   function renderProjectClips(view: { total: number; laneWidth: number }): void {
     const clips = projectClips();
     if (editingClipId && !clips.some((c) => c.id === editingClipId)) setEditMode(null);
-    const subtitle = document.getElementById("sampleTrackSubtitle");
-    if (subtitle) subtitle.textContent = T.clipCount(clips.length);
+    setText(document.getElementById("sampleTrackSubtitle"), T.clipCount(clips.length));
     const lane = document.getElementById("sampleLane");
     if (lane) {
       const total = Math.max(1, Number(view?.total) || 1);
       const width = Math.max(0, Number(view?.laneWidth) || 0);
-      lane.replaceChildren(
-        ...(clips.length
-          ? clips.map((clip) => {
-              const box = laneBlock(clip, total, width);
-              const block = el(
-                "button",
-                { type: "button", class: "vault-clip", "data-clip-id": clip.id, "data-start": clip.start, "data-end": clip.start + clip.duration },
-                el("strong", { text: clip.name }),
-                el("span", { text: `${formatDuration(clip.duration)} · ${Math.round(clip.gain)}%` }),
-              );
-              block.style.left = `${box.x}px`;
-              block.style.width = `${box.width}px`;
-              return block;
-            })
-          : [el("span", { class: "vault-lane-empty", text: TEXT.emptyLane })]),
-      );
+      const boxes = clips.map((clip) => laneBlock(clip, total, width));
+      const key = JSON.stringify([clips.map((c) => [c.id, c.name, c.start, c.duration, c.gain]), boxes]);
+      if (key !== shownLane || lane !== shownLaneNode) {
+        shownLane = key;
+        shownLaneNode = lane;
+        lane.replaceChildren(
+          ...(clips.length
+            ? clips.map((clip, i) => {
+                const box = boxes[i];
+                const block = el(
+                  "button",
+                  { type: "button", class: "vault-clip", "data-clip-id": clip.id, "data-start": clip.start, "data-end": clip.start + clip.duration },
+                  el("strong", { text: clip.name }),
+                  el("span", { text: `${formatDuration(clip.duration)} · ${Math.round(clip.gain)}%` }),
+                );
+                block.style.left = `${box.x}px`;
+                block.style.width = `${box.width}px`;
+                return block;
+              })
+            : [el("span", { class: "vault-lane-empty", text: TEXT.emptyLane })]),
+        );
+      }
     }
     renderVaultStats();
   }
@@ -519,8 +533,8 @@ export function createVault(deps: VaultDeps): Vault {
   // ---- local media -----------------------------------------------------------------------
 
   function renderVaultStats(): void {
-    ui.localCount.textContent = String(local.length);
-    ui.clipCount.textContent = String(projectClips().length);
+    setText(ui.localCount, String(local.length));
+    setText(ui.clipCount, String(projectClips().length));
   }
 
   function renderLocalMedia(): void {

@@ -87,7 +87,16 @@ export interface StudioDisplays {
 
 export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
   const root = deps.root ?? document;
-  const find = <T extends HTMLElement>(id: string): T | null => root.querySelector<T>(`#${id}`);
+  // Elements by id, looked up again once they leave the document (the page may rebuild them).
+  const found = new Map<string, HTMLElement>();
+  const find = <T extends HTMLElement>(id: string): T | null => {
+    const known = found.get(id);
+    if (known?.isConnected) return known as T;
+    const node = root.querySelector<T>(`#${id}`);
+    if (node) found.set(id, node);
+    else found.delete(id);
+    return node;
+  };
   const ratio = deps.pixelRatio ?? (() => devicePixelRatioOf(window));
   const frames = createFrameScheduler(deps.frameHost ?? browserFrameHost());
   const snapshots = createStudioSnapshots({
@@ -134,15 +143,15 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
   };
 
   /** Writes a style value only when it differs from the one written last. */
-  const written = new Map<string, string>();
+  const written = new WeakMap<HTMLElement, string>();
   const showMeters = (view: MeterView): void => {
     const set = (id: string, property: "height" | "bottom", percent: number): void => {
       const node = find(id);
       if (!node) return;
       const value = `${percent}%`;
-      if (written.get(id) === value && node.style[property] === value) return;
+      if (written.get(node) === value) return;
       node.style[property] = value;
-      written.set(id, value);
+      written.set(node, value);
     };
     set(DISPLAY_IDS.leftMeterFill, "height", view.leftPercent);
     set(DISPLAY_IDS.rightMeterFill, "height", view.rightPercent);

@@ -131,23 +131,74 @@ export interface PaintSize {
   pixelRatio: number;
 }
 
+interface LabelSprite {
+  image: OffscreenCanvas;
+  /** From the sprite's left edge to the text's start, and from its top to the baseline. */
+  left: number;
+  baseline: number;
+}
+
+const MAX_SPRITES = 32;
+const sprites = new Map<string, LabelSprite | null>();
+
+/**
+ * A marker label drawn once into a small surface of its own. Drawing text on the display
+ * every frame costs more than the rest of the markers together; the sprite is only copied.
+ * Null where no offscreen surface exists (the caller draws the text itself).
+ */
+function labelSprite(label: string, font: string): LabelSprite | null {
+  const key = `${font}|${label}`;
+  const known = sprites.get(key);
+  if (known !== undefined) return known;
+  let sprite: LabelSprite | null = null;
+  if (typeof OffscreenCanvas === "function") {
+    const probe = new OffscreenCanvas(1, 1).getContext("2d");
+    if (probe) {
+      probe.font = font;
+      const metrics = probe.measureText(label);
+      const pad = 2;
+      const ascent = Math.ceil(metrics.actualBoundingBoxAscent || metrics.fontBoundingBoxAscent || 0);
+      const descent = Math.ceil(metrics.actualBoundingBoxDescent || metrics.fontBoundingBoxDescent || 0);
+      const left = Math.ceil(metrics.actualBoundingBoxLeft || 0) + pad;
+      const image = new OffscreenCanvas(Math.max(1, Math.ceil(metrics.width) + left + pad), Math.max(1, ascent + descent + 2 * pad));
+      const ctx = image.getContext("2d");
+      if (ctx) {
+        ctx.font = font;
+        ctx.fillStyle = MARKER_LABEL;
+        ctx.textBaseline = "alphabetic";
+        ctx.fillText(label, left, ascent + pad);
+        sprite = { image, left, baseline: ascent + pad };
+      }
+    }
+  }
+  if (sprites.size >= MAX_SPRITES) sprites.clear();
+  sprites.set(key, sprite);
+  return sprite;
+}
+
 /** Dashed vertical lines over the full height, each with its label. */
 export function drawTargetMarkers(ctx: CanvasRenderingContext2D, markers: TargetMarker[], size: PaintSize): void {
   if (markers.length === 0) return;
   const r = size.pixelRatio;
+  const font = `${9 * r}px Bahnschrift, sans-serif`;
   ctx.save();
   ctx.strokeStyle = MARKER_LINE;
   ctx.lineWidth = r;
   ctx.setLineDash([4 * r, 5 * r]);
   ctx.fillStyle = MARKER_LABEL;
-  ctx.font = `${9 * r}px Bahnschrift, sans-serif`;
   ctx.textBaseline = "alphabetic";
   for (const marker of markers) {
     ctx.beginPath();
     ctx.moveTo(marker.x, 0);
     ctx.lineTo(marker.x, size.height);
     ctx.stroke();
-    ctx.fillText(marker.label, marker.labelX, marker.labelY);
+    const sprite = labelSprite(marker.label, font);
+    // whole pixels, so the copy stays as sharp as the text it holds
+    if (sprite) ctx.drawImage(sprite.image, Math.round(marker.labelX) - sprite.left, Math.round(marker.labelY) - sprite.baseline);
+    else {
+      ctx.font = font;
+      ctx.fillText(marker.label, marker.labelX, marker.labelY);
+    }
   }
   ctx.restore();
 }

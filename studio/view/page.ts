@@ -106,7 +106,7 @@ function frequencyStage(): HTMLElement {
   );
   return el(
     "section",
-    { class: "st-panel st-stage", "data-panel": "studio-field", "aria-label": TEXT.fieldTitle },
+    { id: "studioField", class: "st-panel st-stage", "data-panel": "studio-field", "aria-label": TEXT.fieldTitle },
     el("div", { class: "st-stage-top" }, ribbon, facts),
     el(
       "div",

@@ -53,7 +53,7 @@ function setChecked(refs: PageRefs, id: string, on: boolean): void {
 
 function setPressed(refs: PageRefs, id: string, on: boolean): void {
   const node = refs.find(id);
-  if (!node) return;
+  if (!node || (node.classList.contains("is-on") === on && node.getAttribute("aria-pressed") === String(on))) return;
   node.classList.toggle("is-on", on);
   node.setAttribute("aria-pressed", String(on));
 }
@@ -91,7 +91,9 @@ export function syncInspector(refs: PageRefs, project: Project, selectedId: stri
   setText(refs, "voicingFact", view.facts.voicing);
   setText(refs, "envelopeFact", view.facts.envelope);
   setText(refs, "headroomFact", view.facts.headroom);
-  setVar(refs.find("studioWorkspace"), "--band", view.band.color);
+  // only the field panel inherits the band colour: set on the whole page, a band change
+  // would restyle every element of it
+  setVar(refs.find("studioField"), "--band", view.band.color);
 }
 
 export function syncMasterControls(refs: PageRefs, project: Project): void {
@@ -140,6 +142,7 @@ export function createPresetList(refs: PageRefs, onApply: (id: string) => void) 
     const key = JSON.stringify(cards);
     for (const chip of list.parentElement?.querySelectorAll<HTMLElement>(".st-filter") ?? []) {
       const on = chip.dataset.filter === filter;
+      if (chip.classList.contains("is-on") === on && chip.getAttribute("aria-pressed") === String(on)) continue;
       chip.classList.toggle("is-on", on);
       chip.setAttribute("aria-pressed", String(on));
     }

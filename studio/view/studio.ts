@@ -5,7 +5,8 @@
 // Contract: every edit ends in `commit` (autosave at once, a redraw of the page coalesced to
 // the next display frame, and with `restartAudio` an engine refresh). `renderAll` redraws at
 // once. Owns: the transport (and so at most one engine), one pending redraw (a display frame
-// with a timer beside it, so a hidden window still redraws), the window resize listener.
+// with a timer beside it, so a hidden window still redraws), the window resize listener and
+// a resize observer on the time line's scrolling area.
 import { clone, projectFromRecord, selectedSegment, totalDuration, uid, segment as makeSegment, withMasterSettings } from "../model/project.ts";
 import { applyPresetToProject, currentPresets, saveCustomPreset } from "../model/presets.ts";
 import { autosave, newProjectState, parseProjectFile, projectFileDownload } from "../model/persistence.ts";
@@ -139,9 +140,34 @@ export function createStudio(deps: StudioDeps) {
     presetList(currentPresets(deps.storage), categoryFilter, searchText(), activePresetId);
   }
 
-  function renderTimeline(): void {
+  // The scrolling area's width, measured once and then followed by a resize observer: read
+  // at every redraw it would force a layout after the writes before it.
+  let scrollArea: HTMLElement | null = null;
+  let scrollAreaWidth = 0;
+  const scrollObserver =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => {
+          if (!scrollArea || scrollArea.clientWidth === scrollAreaWidth) return;
+          scrollAreaWidth = scrollArea.clientWidth;
+          renderTimeline();
+        })
+      : null;
+
+  function timelineScrollWidth(): number {
     const scroll = refs.find("timelineScroll");
-    const layout = timeline.render(project, selectedId, total(), scroll?.clientWidth ?? 0);
+    if (!scroll) return 0;
+    if (!scrollObserver) return scroll.clientWidth;
+    if (scroll !== scrollArea) {
+      if (scrollArea) scrollObserver.unobserve(scrollArea);
+      scrollArea = scroll;
+      scrollAreaWidth = scroll.clientWidth;
+      scrollObserver.observe(scroll);
+    }
+    return scrollAreaWidth;
+  }
+
+  function renderTimeline(): void {
+    const layout = timeline.render(project, selectedId, total(), timelineScrollWidth());
     displays?.drawMasterWave(layout.laneWidth);
     const clips = clipOps();
     if (clips.renderProjectClips) {
