@@ -101,6 +101,12 @@ test("generated audio handed over lands in the list and on the timeline with uni
     buffer.getChannelData(0).fill(0.25);
     const wav = new Uint8Array(44 + 4410 * 4);
     const before = w.ZUNO_STUDIO.getState().audioClips.length;
+    // the rack's current settings are what the new clips take
+    const set = (id: string, value: string) => { (document.getElementById(id) as HTMLInputElement).value = value; };
+    set("clipGainRange", "90");
+    set("clipPanRange", "-40");
+    set("clipDurationInput", "5");
+    (document.getElementById("clipLoopToggle") as HTMLInputElement).checked = false;
     const realNow = Date.now;
     Date.now = () => 1_800_000_000_000; // two hand-overs within one millisecond
     try {
@@ -110,8 +116,13 @@ test("generated audio handed over lands in the list and on the timeline with uni
       Date.now = realNow;
     }
     const clips = w.ZUNO_STUDIO.getState().audioClips.slice(before);
-    return { clips: clips.map((c) => c.sourceId), names: [w.ZUNO_EXT.findSource(clips[0].sourceId)?.name, w.ZUNO_EXT.findSource(clips[1].sourceId)?.name] };
+    return {
+      clips: clips.map((c) => c.sourceId),
+      names: [w.ZUNO_EXT.findSource(clips[0].sourceId)?.name, w.ZUNO_EXT.findSource(clips[1].sourceId)?.name],
+      first: { start: clips[0].start, gain: clips[0].gain, pan: clips[0].pan, duration: clips[0].duration, loop: clips[0].loop },
+    };
   });
+  expect(ids.first).toEqual({ start: 0, gain: 90, pan: -40, duration: 5, loop: false });
   const t = (1_800_000_000_000).toString(36);
   expect(ids.clips).toEqual([`media-${t}-sonifier`, `media-${t}-sonifier-2`]);
   expect(ids.names).toEqual(["Heart A", "Heart B"]);

@@ -24,6 +24,9 @@ export function startVault(options: Partial<VaultDeps> = {}): Vault | null {
   if (!studio || !root) return null;
   const ext = (): ExtWindow["ZUNO_EXT"] => (window as unknown as ExtWindow).ZUNO_EXT;
   return createVault({
+    // The mini player's volume starts at the master gain and becomes it on release, so
+    // until a mini player sets its own, the studio's master gain is the transport volume.
+    transportVolume: () => studio.getTransportState().volume,
     setMiniSource: (source) => ext()?.setMiniSource?.(source),
     navigate: (tool) => {
       const e = ext();

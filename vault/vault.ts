@@ -31,7 +31,7 @@ import { buildVaultPage, type VaultElements } from "./view/page.ts";
 import { el } from "../common/dom.ts";
 
 /** What the vault uses of the studio interface. */
-export type VaultStudio = Pick<StudioInterface, "getState" | "commit" | "uid" | "showToast" | "downloadBlob" | "sanitizeFileName">;
+export type VaultStudio = Pick<StudioInterface, "getState" | "commit" | "uid" | "showToast" | "downloadBlob" | "sanitizeFileName" | "getTransportState">;
 
 export interface VaultDeps {
   studio: VaultStudio;
@@ -788,11 +788,7 @@ export function createVault(deps: VaultDeps): Vault {
     if (selected?.id !== item.id) stopPreview(true);
     selected = item;
     setEditMode(null);
-    const controls = clipControls(item, null);
-    ui.gain.value = String(controls.gain);
-    ui.pan.value = String(controls.pan);
-    ui.length.value = controls.duration.toFixed(1);
-    ui.loop.checked = controls.loop;
+    // the new clip takes the rack's current gain, pan, length and loop; only its start is 0
     ui.start.value = "0";
     addOrUpdateClip();
     renderLocalMedia();
