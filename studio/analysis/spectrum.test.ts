@@ -34,6 +34,13 @@ describe("target markers", () => {
     expect(high.labelY).toBe(26);
   });
 
+  it("moves the label of a close target down a line instead of over its neighbour", () => {
+    const close = targetMarkers(targetFrequencies({ mode: "binaural", centerHz: 93.7, beatHz: 2 }), 1000, 1);
+    expect(close.map((m) => m.labelY)).toEqual([13, 26]);
+    const far = targetMarkers(targetFrequencies({ mode: "binaural", centerHz: 400, beatHz: 300 }), 1000, 1);
+    expect(far.map((m) => m.labelY)).toEqual([13, 13]);
+  });
+
   it("draws no markers without a selected segment", () => {
     expect(targetFrequencies(null)).toEqual([]);
   });

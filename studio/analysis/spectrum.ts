@@ -29,12 +29,26 @@ export interface TargetMarker {
   labelY: number;
 }
 
-/** Markers in device pixels; a target below 20 Hz stands at the left edge with its true label. */
+/** Room one label needs, in CSS pixels ("1000.0 Hz" in the marker font, with a gap). */
+const LABEL_ROOM = 64;
+const LABEL_LINE = 13;
+
+/**
+ * Markers in device pixels; a target below 20 Hz stands at the left edge with its true label.
+ * Close targets (a small beat) would print their labels over each other, so a label that
+ * would run into the one before it moves down a line.
+ */
 export function targetMarkers(frequencies: number[], width: number, pixelRatio: number): TargetMarker[] {
-  return frequencies.map((frequency) => {
+  const markers: TargetMarker[] = [];
+  for (const frequency of frequencies) {
     const x = logFrequencyX(Math.max(SPECTRUM_LOW_HZ, frequency), width);
-    return { x, label: `${frequency.toFixed(1)} Hz`, labelX: x + 4 * pixelRatio, labelY: 13 * pixelRatio };
-  });
+    const labelX = x + 4 * pixelRatio;
+    const before = markers[markers.length - 1];
+    const crowded = before !== undefined && Math.abs(labelX - before.labelX) < LABEL_ROOM * pixelRatio;
+    const labelY = crowded ? before.labelY + LABEL_LINE * pixelRatio : LABEL_LINE * pixelRatio;
+    markers.push({ x, label: `${frequency.toFixed(1)} Hz`, labelX, labelY });
+  }
+  return markers;
 }
 
 /**
