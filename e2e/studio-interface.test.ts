@@ -148,6 +148,16 @@ describe("ZUNO_STUDIO", () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
   });
 
+  test("a field being typed in shows the project that replaces the live one", async () => {
+    const page = studio.page;
+    await page.focus("#projectName");
+    await page.keyboard.type(" alt");
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ projectName: "Geladen" }));
+    await expect.poll(() => page.inputValue("#projectName")).toBe("Geladen");
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getState().projectName)).toBe("Geladen");
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
+  });
+
   test("updateMasterSettings clamps through normalisation, replaces the record, honours the restart flag", async () => {
     const page = studio.page;
     const out = await page.evaluate(() => {

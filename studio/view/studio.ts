@@ -331,8 +331,15 @@ export function createStudio(deps: StudioDeps) {
     autosave(deps.storage, project);
   }
 
+  /** A field the user was typing in must show the replacing project, not keep old text. */
+  function releaseTypingFocus(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLSelectElement || active instanceof HTMLTextAreaElement) active.blur();
+  }
+
   async function confirmNewProject(): Promise<void> {
     await transport.stopPlayback(true);
+    releaseTypingFocus();
     const state = newProjectState();
     project = state.project;
     selectedId = state.selectedId;
@@ -354,6 +361,7 @@ export function createStudio(deps: StudioDeps) {
       return;
     }
     await transport.stopPlayback(true);
+    releaseTypingFocus();
     project = read.project;
     selectedId = project.segments[0]?.id ?? null;
     transport.pausedPosition = 0;
@@ -382,6 +390,7 @@ export function createStudio(deps: StudioDeps) {
 
   async function loadProjectData(record: unknown): Promise<void> {
     await transport.stopPlayback(true);
+    releaseTypingFocus();
     project = projectFromRecord(record);
     selectedId = project.segments[0]?.id ?? null;
     transport.pausedPosition = 0;
