@@ -147,45 +147,58 @@ export interface PaintSize {
 
 interface LabelSprite {
   image: OffscreenCanvas;
+  ctx: OffscreenCanvasRenderingContext2D;
   /** From the sprite's left edge to the text's start, and from its top to the baseline. */
   left: number;
   baseline: number;
 }
 
 const MAX_SPRITES = 32;
-const sprites = new Map<string, LabelSprite | null>();
+const sprites = new Map<string, LabelSprite>();
+let measure: OffscreenCanvasRenderingContext2D | null | undefined;
 
 /**
  * A marker label drawn once into a small surface of its own. Drawing text on the display
  * every frame costs more than the rest of the markers together; the sprite is only copied.
- * Null where no offscreen surface exists (the caller draws the text itself).
+ * The oldest sprite's surface is reused for a new label. Null where no offscreen surface
+ * exists (the caller draws the text itself).
  */
 function labelSprite(label: string, font: string): LabelSprite | null {
   const key = `${font}|${label}`;
   const known = sprites.get(key);
-  if (known !== undefined) return known;
+  if (known) return known;
+  if (measure === undefined) measure = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
+  if (!measure) return null;
+  measure.font = font;
+  const metrics = measure.measureText(label);
+  const pad = 2;
+  const ascent = Math.ceil(metrics.actualBoundingBoxAscent || metrics.fontBoundingBoxAscent || 0);
+  const descent = Math.ceil(metrics.actualBoundingBoxDescent || metrics.fontBoundingBoxDescent || 0);
+  const left = Math.ceil(metrics.actualBoundingBoxLeft || 0) + pad;
+  const width = Math.max(1, Math.ceil(metrics.width) + left + pad);
+  const height = Math.max(1, ascent + descent + 2 * pad);
   let sprite: LabelSprite | null = null;
-  if (typeof OffscreenCanvas === "function") {
-    const probe = new OffscreenCanvas(1, 1).getContext("2d");
-    if (probe) {
-      probe.font = font;
-      const metrics = probe.measureText(label);
-      const pad = 2;
-      const ascent = Math.ceil(metrics.actualBoundingBoxAscent || metrics.fontBoundingBoxAscent || 0);
-      const descent = Math.ceil(metrics.actualBoundingBoxDescent || metrics.fontBoundingBoxDescent || 0);
-      const left = Math.ceil(metrics.actualBoundingBoxLeft || 0) + pad;
-      const image = new OffscreenCanvas(Math.max(1, Math.ceil(metrics.width) + left + pad), Math.max(1, ascent + descent + 2 * pad));
-      const ctx = image.getContext("2d");
-      if (ctx) {
-        ctx.font = font;
-        ctx.fillStyle = MARKER_LABEL;
-        ctx.textBaseline = "alphabetic";
-        ctx.fillText(label, left, ascent + pad);
-        sprite = { image, left, baseline: ascent + pad };
-      }
-    }
+  if (sprites.size >= MAX_SPRITES) {
+    const [oldest, reused] = sprites.entries().next().value as [string, LabelSprite];
+    sprites.delete(oldest);
+    sprite = reused;
+    // a new size clears the surface; an equal one must be cleared by hand
+    if (sprite.image.width === width && sprite.image.height === height) sprite.ctx.clearRect(0, 0, width, height);
+    sprite.image.width = width;
+    sprite.image.height = height;
+  } else {
+    const image = new OffscreenCanvas(width, height);
+    const ctx = image.getContext("2d");
+    if (!ctx) return null;
+    sprite = { image, ctx, left, baseline: 0 };
   }
-  if (sprites.size >= MAX_SPRITES) sprites.clear();
+  sprite.left = left;
+  sprite.baseline = ascent + pad;
+  const { ctx } = sprite;
+  ctx.font = font;
+  ctx.fillStyle = MARKER_LABEL;
+  ctx.textBaseline = "alphabetic";
+  ctx.fillText(label, left, sprite.baseline);
   sprites.set(key, sprite);
   return sprite;
 }

@@ -168,6 +168,12 @@ export function createPresetList(refs: PageRefs, onApply: (id: string) => void) 
   };
 }
 
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
 export interface TimelineHandlers {
   select(id: string): void;
   reorder(sourceId: string, targetId: string): void;
@@ -180,7 +186,7 @@ export interface TimelineHandlers {
  * show changes, so a commit on a long arrangement costs little.
  */
 export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
-  const blocks = new Map<string, { node: HTMLElement; key: string }>();
+  const blocks = new Map<string, { node: HTMLElement; shown: readonly unknown[] }>();
   let layout: TimelineLayout = timelineLayout(1, 1, 0);
   let rulerKey = "";
   let dragId = "";
@@ -259,24 +265,27 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
     const ordered: HTMLElement[] = [];
     project.segments.forEach((segment: Segment, i) => {
       const box = geometry[i];
-      const band = bandOf(segment);
-      const line = `${band.label} · ${Number(segment.beatHz).toFixed(2)} Hz · ${formatTime(segment.duration)}`;
       const isSelected = segment.id === selected.id;
-      const key = `${box.x}|${box.width}|${band.color}|${segment.name}|${line}|${isSelected}`;
       let entry = blocks.get(segment.id);
       if (!entry) {
-        entry = { node: makeBlock(segment.id), key: "" };
+        entry = { node: makeBlock(segment.id), shown: [] };
         blocks.set(segment.id, entry);
       }
-      if (entry.key !== key) {
-        entry.key = key;
+      // what the block shows follows from these alone; compared before any text is made
+      const shown = [box.x, box.width, segment.name, segment.beatHz, segment.mode, segment.duration, isSelected];
+      if (!sameValues(entry.shown, shown)) {
+        entry.shown = shown;
+        const band = bandOf(segment);
+        const line = `${band.label} · ${Number(segment.beatHz).toFixed(2)} Hz · ${formatTime(segment.duration)}`;
         const node = entry.node;
         if (node.style.left !== `${box.x}px`) node.style.left = `${box.x}px`;
         if (node.style.width !== `${box.width}px`) node.style.width = `${box.width}px`;
         setVar(node, "--band", band.color);
-        (node.children[0] as HTMLElement).textContent = String(segment.name ?? "");
-        (node.children[1] as HTMLElement).textContent = line;
-        node.title = `${segment.name} · ${line}`;
+        const name = node.children[0] as HTMLElement;
+        const text = node.children[1] as HTMLElement;
+        if (name.textContent !== String(segment.name ?? "")) name.textContent = String(segment.name ?? "");
+        if (text.textContent !== line) text.textContent = line;
+        if (node.title !== `${segment.name} · ${line}`) node.title = `${segment.name} · ${line}`;
         if (node.classList.contains("is-selected") !== isSelected) {
           node.classList.toggle("is-selected", isSelected);
           node.setAttribute("aria-current", String(isSelected));
