@@ -23,12 +23,12 @@ export const NOISE_GAIN_RANGE: NumberSpec = { min: 0, max: 40 };
  * The number a number field holds: null for an entry that is not a number (ignored), 0 for
  * an empty field, then clamped.
  */
-export function readNumberField(input: HTMLInputElement, spec: NumberSpec): number | null {
+export function readNumberField(input: HTMLInputElement, bounds: NumberSpec): number | null {
   if (input.validity?.badInput) return null;
   const raw = input.value.trim();
   const value = raw === "" ? 0 : Number(raw);
   if (!Number.isFinite(value)) return null;
-  return Math.min(spec.max, Math.max(spec.min, value));
+  return Math.min(bounds.max, Math.max(bounds.min, value));
 }
 
 const TEXT_INPUT_TYPES = new Set(["text", "search", "number", "email", "url", "tel", "password", "date", "datetime-local", "month", "time", "week", ""]);
@@ -56,8 +56,8 @@ export function bindControls(studio: Studio): () => void {
   };
   const segment = (): Segment => studio.selectedSegment();
   // a confirmed (Enter) number field shows the value it stored, though it keeps the focus
-  const showConfirmed = (input: HTMLInputElement, spec: NumberSpec): void => {
-    const value = readNumberField(input, spec);
+  const showConfirmed = (input: HTMLInputElement, bounds: NumberSpec): void => {
+    const value = readNumberField(input, bounds);
     if (value !== null) input.value = String(value);
     studio.renderAll();
   };
@@ -73,18 +73,18 @@ export function bindControls(studio: Studio): () => void {
     on(id, "change", (_e, node) => writeSegment(fieldName, (node as HTMLSelectElement).value));
   }
   // numbers: clamped on every input; the focused field keeps its text until it is left
-  for (const [id, spec] of Object.entries(NUMBER_FIELDS)) {
+  for (const [id, bounds] of Object.entries(NUMBER_FIELDS)) {
     on(id, "input", (_e, node) => {
-      const value = readNumberField(node as HTMLInputElement, spec);
+      const value = readNumberField(node as HTMLInputElement, bounds);
       if (value === null) return;
-      (segment() as Record<string, unknown>)[spec.field] = value;
+      (segment() as Record<string, unknown>)[bounds.field] = value;
       if (id === "beatInput") {
         const range = find<HTMLInputElement>("beatRange");
         if (range) range.value = String(Math.min(60, value));
       }
       studio.commit({ restartAudio: true });
     });
-    on(id, "change", (_e, node) => showConfirmed(node as HTMLInputElement, spec));
+    on(id, "change", (_e, node) => showConfirmed(node as HTMLInputElement, bounds));
     on(id, "blur", () => studio.renderAll());
   }
   // sliders: the value as it comes, with refresh
