@@ -29,6 +29,8 @@ import { createStudioSnapshots, type StereoAnalysers } from "./snapshot.ts";
 import {
   LEFT_CURVE,
   RIGHT_CURVE,
+  GLOW,
+  drawGlowLine,
   drawSpectrumLine,
   drawTargetMarkers,
   logFrequencyX,
@@ -44,6 +46,8 @@ import "./displays.css";
 
 export const DISPLAY_IDS = {
   spectrumCanvas: "spectrumCanvas",
+  /** The curves' glow, under the spectrum (see GLOW). */
+  spectrumGlow: "spectrumGlowCanvas",
   spectrumIdle: "spectrumEmptyState",
   leftMeterFill: "leftMeterFill",
   rightMeterFill: "rightMeterFill",
@@ -110,20 +114,30 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
   let laneWidthHint: number | undefined;
   const scrollers = new Set<HTMLElement>();
 
-  // The spectrum's x-geometry and reading buffers, kept while the size and rate stay.
-  let geometry: SpectrumGeometry | null = null;
+  // The spectrum's x-geometry (for the display and for its glow) and reading buffers, kept
+  // while the size and rate stay.
+  const curves = { main: null as SpectrumGeometry | null, glow: null as SpectrumGeometry | null };
   let curve: Float32Array = new Float32Array(0);
+  let glowCurve: Float32Array = new Float32Array(0);
   const spectra = [new Uint8Array(0), new Uint8Array(0)];
   let timeWindow = new Float32Array(0);
+
+  const geometryFor = (known: SpectrumGeometry | null, bins: number, rate: number, width: number): SpectrumGeometry | null =>
+    known && known.bins === bins && known.sampleRate === rate && known.width === width ? null : spectrumGeometry(bins, rate, width);
 
   const paintSpectrum = (): void => {
     const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.spectrumCanvas);
     if (!canvas) return;
-    const surface = canvasContext(canvas, ratio(), sizes.size(canvas));
+    const shown = sizes.size(canvas);
+    const surface = canvasContext(canvas, ratio(), shown);
     if (!surface) return;
     const { ctx, width, height, pixelRatio } = surface;
     const size = { width, height, pixelRatio };
     ctx.clearRect(0, 0, width, height);
+    // the glow surface covers the same box as the display, at a quarter of its resolution
+    const glowCanvas = find<HTMLCanvasElement>(DISPLAY_IDS.spectrumGlow);
+    const glow = glowCanvas ? canvasContext(glowCanvas, pixelRatio * GLOW.scale, shown) : null;
+    glow?.ctx.clearRect(0, 0, glow.width, glow.height);
     drawTargetMarkers(ctx, targetMarkers(targetFrequencies(deps.selectedSegment()), width, pixelRatio), size);
     const analysers = deps.analysers();
     if (!analysers?.leftAnalyser || !analysers.rightAnalyser) return;
@@ -132,13 +146,21 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
       const [analyser, style] = sides[side];
       const bins = analyser.frequencyBinCount;
       const rate = analyser.context.sampleRate;
-      if (!geometry || geometry.bins !== bins || geometry.sampleRate !== rate || geometry.width !== width) {
-        geometry = spectrumGeometry(bins, rate, width);
-        curve = spectrumPointBuffer(geometry);
+      const main = geometryFor(curves.main, bins, rate, width);
+      if (main) {
+        curves.main = main;
+        curve = spectrumPointBuffer(main);
       }
       if (spectra[side].length !== bins) spectra[side] = new Uint8Array(bins);
       analyser.getByteFrequencyData(spectra[side]);
-      drawSpectrumLine(ctx, curve, style, size, traceSpectrum(spectra[side], geometry, height, curve));
+      drawSpectrumLine(ctx, curve, style, size, traceSpectrum(spectra[side], curves.main!, height, curve));
+      if (!glow) continue;
+      const scaled = geometryFor(curves.glow, bins, rate, glow.width);
+      if (scaled) {
+        curves.glow = scaled;
+        glowCurve = spectrumPointBuffer(scaled);
+      }
+      drawGlowLine(glow.ctx, glowCurve, style.color, 1.5 * glow.pixelRatio, traceSpectrum(spectra[side], curves.glow!, glow.height, glowCurve));
     }
   };
 
@@ -347,6 +369,7 @@ export function buildFrequencyField(): HTMLElement {
     el(
       "div",
       { class: "frequency-plot" },
+      el("canvas", { id: DISPLAY_IDS.spectrumGlow, class: "frequency-glow", "aria-hidden": "true", style: `filter: blur(${GLOW.blurPx}px)` }),
       el("canvas", { id: DISPLAY_IDS.spectrumCanvas, class: "frequency-canvas", "aria-label": "Frequency Field", role: "img" }),
       el("div", { id: DISPLAY_IDS.spectrumIdle, class: "frequency-idle", text: SPECTRUM_IDLE_TEXT }),
     ),

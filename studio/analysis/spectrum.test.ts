@@ -65,10 +65,10 @@ function trace(bytes: Uint8Array, rate: number, width: number, height: number): 
 }
 
 function noisy(length: number, seed: number): Uint8Array {
-  let state = seed;
+  let state = seed >>> 0;
   return Uint8Array.from({ length }, () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % 256;
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state >>> 24;
   });
 }
 
@@ -89,8 +89,9 @@ describe("spectrum geometry", () => {
 
 describe("traceSpectrum", () => {
   it("scales bytes to 88 % of the height and keeps every bin where bins are wider than a pixel", () => {
-    const bytes = new Uint8Array(2048);
+    const bytes = noisy(2048, 3);
     bytes[2] = 255;
+    bytes[3] = 0;
     const points = trace(bytes, 44100, 900, 200);
     expect(points[0].y).toBeCloseTo(200 - 200 * 0.88, 4);
     expect(points[1].y).toBe(200);
@@ -103,33 +104,71 @@ describe("traceSpectrum", () => {
     }
   });
 
+  /** Lowest and highest y of a polyline within each pixel column (ends included). */
+  function columnSpans(list: { x: number; y: number }[]): Map<number, { lo: number; hi: number }> {
+    const spans = new Map<number, { lo: number; hi: number }>();
+    const add = (c: number, y: number) => {
+      const span = spans.get(c);
+      spans.set(c, span ? { lo: Math.min(span.lo, y), hi: Math.max(span.hi, y) } : { lo: y, hi: y });
+    };
+    const at = (a: { x: number; y: number }, b: { x: number; y: number }, x: number) => (b.x === a.x ? a.y : a.y + ((b.y - a.y) * (x - a.x)) / (b.x - a.x));
+    list.forEach((p, i) => {
+      add(Math.floor(p.x), p.y);
+      const next = list[i + 1];
+      if (!next) return;
+      // where the segment to the next point crosses column edges
+      for (let edge = Math.floor(p.x) + 1; edge <= next.x; edge += 1) {
+        const y = at(p, next, edge);
+        add(edge - 1, y);
+        add(edge, y);
+      }
+    });
+    return spans;
+  }
+
   it.each([
-    [44100, 900, 200, 1],
-    [48000, 918, 218, 7],
-    [44100, 1836, 436, 11],
-  ])("at %s Hz, %s × %s px, covers the same pixels as a line through every bin (seed %s)", (rate, width, height, seed) => {
+    [44100, 900, 200, 1, 0],
+    [48000, 918, 218, 7, 0],
+    [44100, 1836, 436, 11, 0],
+    // the upper half silent, as above the signal's highest partial
+    [48000, 918, 218, 5, 1000],
+  ])("at %s Hz, %s × %s px, covers the same pixels as a line through every bin (seed %s, silent from bin %s)", (rate, width, height, seed, silentFrom) => {
     const bytes = noisy(2048, seed);
+    if (silentFrom) bytes.fill(0, silentFrom);
     const all = everyPoint(bytes, rate, width, height);
     const points = trace(bytes, rate, width, height);
-    const columns = (list: { x: number; y: number }[]) => {
-      const spans = new Map<number, { lo: number; hi: number }>();
-      for (const { x, y } of list) {
-        const c = Math.floor(x);
-        const span = spans.get(c) ?? { lo: y, hi: y };
-        spans.set(c, { lo: Math.min(span.lo, y), hi: Math.max(span.hi, y) });
-      }
-      return spans;
-    };
-    const full = columns(all);
-    const kept = columns(points);
+    // every bin's extreme in a column is kept, and the line never strays further than the
+    // full line does within one column either side
+    const pointSpans = new Map<number, { lo: number; hi: number }>();
+    for (const p of all) {
+      const c = Math.floor(p.x);
+      const span = pointSpans.get(c);
+      pointSpans.set(c, span ? { lo: Math.min(span.lo, p.y), hi: Math.max(span.hi, p.y) } : { lo: p.y, hi: p.y });
+    }
+    const full = columnSpans(all);
+    const kept = columnSpans(points);
     expect([...kept.keys()]).toEqual([...full.keys()]);
-    for (const [c, span] of full) {
-      expect(kept.get(c)!.lo).toBeCloseTo(span.lo, 4);
-      expect(kept.get(c)!.hi).toBeCloseTo(span.hi, 4);
+    const eps = 0.02;
+    for (const [c, span] of kept) {
+      const points = pointSpans.get(c);
+      if (points) {
+        expect(span.lo, `column ${c}`).toBeLessThanOrEqual(points.lo + eps);
+        expect(span.hi, `column ${c}`).toBeGreaterThanOrEqual(points.hi - eps);
+      }
+      const near = [full.get(c - 1), full.get(c), full.get(c + 1)].filter((s) => s !== undefined);
+      expect(span.lo, `column ${c}`).toBeGreaterThanOrEqual(Math.min(...near.map((s) => s.lo)) - eps);
+      expect(span.hi, `column ${c}`).toBeLessThanOrEqual(Math.max(...near.map((s) => s.hi)) + eps);
     }
     // at most two points per column, in order along the axis
-    expect(points.length).toBeLessThanOrEqual(2 * full.size);
+    expect(points.length).toBeLessThanOrEqual(2 * new Set(all.map((p) => Math.floor(p.x))).size);
     expect(points.length).toBeLessThan(all.length);
     for (let i = 1; i < points.length; i += 1) expect(points[i].x).toBeGreaterThan(points[i - 1].x);
+    if (silentFrom) {
+      // the silent stretch is one straight piece along the bottom
+      const from = logFrequencyX((silentFrom / 2048) * (rate / 2), width);
+      const silent = points.filter((p) => p.x >= from);
+      expect(silent.length).toBeLessThanOrEqual(2);
+      expect(silent.every((p) => p.y === height)).toBe(true);
+    }
   });
 });

@@ -95,21 +95,26 @@ export const spectrumPointBuffer = (geometry: SpectrumGeometry): Float32Array =>
 /**
  * Curve points (x, y interleaved) of a byte spectrum, y = height − byte / 255 × height × 0.88,
  * written into `out`; returns the number of values written. Where several bins share a pixel
- * column only the column's highest and lowest point are kept, in their order: the traced line
- * covers the same pixels as one through every bin, at a fraction of the points.
+ * column only the column's highest and lowest point are kept, in their order, and a level
+ * run (a silent stretch) keeps only its two ends: the traced line covers the same pixels as
+ * one through every bin, at a fraction of the points.
  */
 export function traceSpectrum(bytes: Uint8Array, geometry: SpectrumGeometry, height: number, out: Float32Array): number {
   const { bin, x, runStart } = geometry;
   const scale = (height * 0.88) / 255;
   let n = 0;
+  const push = (px: number, py: number): void => {
+    // a point that continues a level run moves the run's end instead of adding one
+    if (n >= 4 && out[n - 1] === py && out[n - 3] === py) {
+      out[n - 2] = px;
+      return;
+    }
+    out[n++] = px;
+    out[n++] = py;
+  };
   for (let r = 0; r + 1 < runStart.length; r += 1) {
     const from = runStart[r];
     const to = runStart[r + 1];
-    if (to - from === 1) {
-      out[n++] = x[from];
-      out[n++] = height - bytes[bin[from]] * scale;
-      continue;
-    }
     let hi = from;
     let lo = from;
     for (let i = from + 1; i < to; i += 1) {
@@ -118,13 +123,10 @@ export function traceSpectrum(bytes: Uint8Array, geometry: SpectrumGeometry, hei
       if (v < bytes[bin[lo]]) lo = i;
     }
     const first = Math.min(hi, lo);
-    out[n++] = x[first];
-    out[n++] = height - bytes[bin[first]] * scale;
-    if (hi !== lo) {
-      const second = Math.max(hi, lo);
-      out[n++] = x[second];
-      out[n++] = height - bytes[bin[second]] * scale;
-    }
+    push(x[first], height - bytes[bin[first]] * scale);
+    // a level column ends where its last bin stands, so a level run keeps its true length
+    const second = hi !== lo ? Math.max(hi, lo) : to - 1;
+    if (second !== first) push(x[second], height - bytes[bin[second]] * scale);
   }
   return n;
 }
@@ -254,29 +256,48 @@ function fillGradient(ctx: CanvasRenderingContext2D, color: string, height: numb
 }
 
 /**
- * The glow around the line: a wide, faint stroke in the line's colour under it. It stands in
- * for a shadow blur of 8, which costs a blur of the whole surface on every frame.
+ * The glow around the curves (a blur of 8 around each line): the lines are drawn a second
+ * time on a surface of their own at a quarter of the resolution, which the page shows
+ * stretched under the display with a CSS blur. The browser's compositor does the blur; a
+ * shadow blur on the display itself would blur the whole surface on the window's thread
+ * every frame.
  */
-export const GLOW = { width: 6, alpha: 0.16 } as const;
+export const GLOW = {
+  /** Surface pixels per device pixel. */
+  scale: 0.25,
+  /** CSS blur radius (standard deviation): half the shadow blur of 8. */
+  blurPx: 4,
+} as const;
+
+/** A curve's line on the glow surface; `points` already scaled to it. */
+export function drawGlowLine(ctx: CanvasRenderingContext2D, points: Float32Array, color: string, lineWidth: number, count = points.length): void {
+  if (count < 4) return;
+  ctx.save();
+  // a line thinner than a pixel keeps its ink as coverage
+  ctx.lineWidth = Math.max(1, lineWidth);
+  ctx.globalAlpha = Math.min(1, lineWidth);
+  ctx.strokeStyle = color;
+  ctx.lineJoin = "round";
+  ctx.beginPath();
+  ctx.moveTo(points[0], points[1]);
+  for (let i = 2; i < count; i += 2) ctx.lineTo(points[i], points[i + 1]);
+  ctx.stroke();
+  ctx.restore();
+}
 
 /**
- * A glowing line through the first `count` values of `points` (x, y interleaved), then the
- * area under it filled with a fading gradient. The path is traced once for all three passes.
+ * The line through the first `count` values of `points` (x, y interleaved), then the area
+ * under it filled with a fading gradient. The path is traced once for both passes.
  */
 export function drawSpectrumLine(ctx: CanvasRenderingContext2D, points: Float32Array, style: CurveStyle, size: PaintSize, count = points.length): void {
   if (count < 4) return;
   const r = size.pixelRatio;
   ctx.save();
   ctx.setLineDash([]);
-  ctx.lineJoin = "round";
   ctx.strokeStyle = style.color;
   ctx.beginPath();
   ctx.moveTo(points[0], points[1]);
   for (let i = 2; i < count; i += 2) ctx.lineTo(points[i], points[i + 1]);
-  ctx.globalAlpha = GLOW.alpha;
-  ctx.lineWidth = GLOW.width * r;
-  ctx.stroke();
-  ctx.globalAlpha = 1;
   ctx.lineWidth = 1.5 * r;
   ctx.stroke();
   ctx.lineTo(size.width, size.height);
