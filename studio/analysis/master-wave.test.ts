@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { masterWaveLines, type WaveLayout, type WaveSegment } from "./master-wave.ts";
+import { masterWaveLines, sameWaveLines, type WaveLayout, type WaveSegment } from "./master-wave.ts";
 
 const seg = (duration: number, beatHz: number, envelopeEnabled = false): WaveSegment & { color: string } => ({
   duration,
@@ -94,5 +94,25 @@ describe("masterWaveLines", () => {
   it("skips segments outside the window", () => {
     const lines = masterWaveLines([seg(60, 2), seg(60, 6), seg(60, 40)], { ...full(900, 80, 180), visibleFrom: 320, visibleTo: 580 }, colorOf);
     expect(lines.map((l) => l.color)).toEqual(["#6"]);
+  });
+});
+
+describe("sameWaveLines", () => {
+  const layout = full(1000, 40, 100);
+  const lines = (segments: ReturnType<typeof seg>[]) => masterWaveLines(segments, layout, colorOf);
+  const base = [seg(40, 4), seg(60, 10, true)];
+
+  it("finds an unchanged arrangement the same, so the lane is not drawn again", () => {
+    expect(sameWaveLines(lines(base), lines([seg(40, 4), seg(60, 10, true)]))).toBe(true);
+  });
+
+  it.each([
+    ["a beat", [seg(40, 5), seg(60, 10, true)]],
+    ["an envelope", [seg(40, 4), seg(60, 10, false)]],
+    ["a duration", [seg(41, 4), seg(59, 10, true)]],
+    ["a colour", [{ ...seg(40, 4), color: "#fff" }, seg(60, 10, true)]],
+    ["a segment more", [...base, seg(10, 2)]],
+  ])("tells %s apart", (_what, changed) => {
+    expect(sameWaveLines(lines(base), lines(changed))).toBe(false);
   });
 });

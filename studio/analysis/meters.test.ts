@@ -65,4 +65,19 @@ describe("rmsFromAnalyser", () => {
     };
     expect(rmsFromAnalyser(analyser)).toBeCloseTo(0.5, 9);
   });
+
+  it("reads into a reused buffer, only as far as the window reaches", () => {
+    // the first 1024 samples are loud, the rest of a longer buffer holds stale loud values
+    const analyser = {
+      fftSize: 2048,
+      getFloatTimeDomainData: (a: Float32Array) => {
+        expect(a.length).toBe(2048);
+        for (let i = 0; i < a.length; i += 1) a[i] = i < 1024 ? 1 : 0;
+      },
+    };
+    const scratch = new Float32Array(4096).fill(1);
+    expect(rmsFromAnalyser(analyser, scratch)).toBeCloseTo(Math.SQRT1_2, 9);
+    // too short a buffer is not used
+    expect(rmsFromAnalyser(analyser, new Float32Array(16))).toBeCloseTo(Math.SQRT1_2, 9);
+  });
 });
