@@ -168,7 +168,7 @@ describe("display redraws", () => {
       CanvasRenderingContext2D.prototype.clearRect = original;
       return counts;
     });
-    expect(counts).toEqual({ spectrumCanvas: 1, spectrumGlowCanvas: 1, masterWaveCanvas: 1 });
+    expect(counts).toEqual({ spectrumCanvas: 1, masterWaveCanvas: 1 });
   });
 
   it("draws only the visible part of a very long master lane", async () => {

@@ -122,6 +122,9 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
   const spectra = [new Uint8Array(0), new Uint8Array(0)];
   let timeWindow = new Float32Array(0);
 
+  /** The glow surface while it holds lines (null while it is empty). */
+  let glowInked: HTMLCanvasElement | null = null;
+
   const geometryFor = (known: SpectrumGeometry | null, bins: number, rate: number, width: number): SpectrumGeometry | null =>
     known && known.bins === bins && known.sampleRate === rate && known.width === width ? null : spectrumGeometry(bins, rate, width);
 
@@ -137,7 +140,9 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     // the glow surface covers the same box as the display, at a quarter of its resolution
     const glowCanvas = find<HTMLCanvasElement>(DISPLAY_IDS.spectrumGlow);
     const glow = glowCanvas ? canvasContext(glowCanvas, pixelRatio * GLOW.scale, shown) : null;
-    glow?.ctx.clearRect(0, 0, glow.width, glow.height);
+    // an empty glow surface is left alone: every touched surface is handed to the compositor again
+    if (glow && glowInked === glowCanvas) glow.ctx.clearRect(0, 0, glow.width, glow.height);
+    glowInked = null;
     drawTargetMarkers(ctx, targetMarkers(targetFrequencies(deps.selectedSegment()), width, pixelRatio), size);
     const analysers = deps.analysers();
     if (!analysers?.leftAnalyser || !analysers.rightAnalyser) return;
@@ -161,6 +166,7 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
         glowCurve = spectrumPointBuffer(scaled);
       }
       drawGlowLine(glow.ctx, glowCurve, style.color, 1.5 * glow.pixelRatio, traceSpectrum(spectra[side], curves.glow!, glow.height, glowCurve));
+      glowInked = glowCanvas;
     }
   };
 
