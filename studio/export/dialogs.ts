@@ -1,5 +1,6 @@
 // The export options dialog and the progress dialog: built once, found by id, shown modal.
 import { el } from "../../common/dom.ts";
+import { formDialog } from "../view/dialog.ts";
 import { DEFAULT_FORMAT, EXPORT_FORMATS, EXPORT_TEXT } from "./formats.ts";
 
 export interface ExportDialogs {
@@ -12,10 +13,6 @@ export interface ExportDialogs {
   setProgress(percent: number, title: string): void;
 }
 
-function button(id: string, text: string, className: string): HTMLButtonElement {
-  return el("button", { id, type: "button", class: className, text });
-}
-
 function optionsDialog(): HTMLDialogElement {
   const choices = EXPORT_FORMATS.map((format) =>
     el(
@@ -26,25 +23,19 @@ function optionsDialog(): HTMLDialogElement {
       el("span", { class: "ex-format-subtitle", text: format.subtitle }),
     ),
   );
-  return el(
-    "dialog",
-    { id: "exportDialog", class: "st-dialog ex-dialog", "aria-labelledby": "exportDialogTitle" },
-    el(
-      "form",
-      { method: "dialog", class: "st-dialog-body", id: "exportForm" },
-      el("button", { id: "closeExportDialogButton", type: "button", class: "st-dialog-close", title: EXPORT_TEXT.close, "aria-label": EXPORT_TEXT.close }, "×"),
-      el("p", { class: "st-eyebrow", text: EXPORT_TEXT.dialogEyebrow }),
-      el("h2", { id: "exportDialogTitle", text: EXPORT_TEXT.dialogTitle }),
-      el("p", { class: "st-dialog-text", text: EXPORT_TEXT.dialogText }),
-      el("div", { id: "exportFormatGroup", class: "ex-formats", role: "radiogroup", "aria-label": EXPORT_TEXT.formatGroup }, ...choices),
-      el(
-        "div",
-        { class: "st-dialog-actions" },
-        button("cancelExportButton", EXPORT_TEXT.cancel, "st-button st-ghost"),
-        button("confirmExportButton", EXPORT_TEXT.confirm, "st-button st-primary"),
-      ),
-    ),
-  );
+  return formDialog({
+    id: "exportDialog",
+    titleId: "exportDialogTitle",
+    className: "ex-dialog",
+    formId: "exportForm",
+    close: { id: "closeExportDialogButton", label: EXPORT_TEXT.close },
+    eyebrow: EXPORT_TEXT.dialogEyebrow,
+    title: EXPORT_TEXT.dialogTitle,
+    text: EXPORT_TEXT.dialogText,
+    fields: [el("div", { id: "exportFormatGroup", class: "ex-formats", role: "radiogroup", "aria-label": EXPORT_TEXT.formatGroup }, ...choices)],
+    cancel: { id: "cancelExportButton", text: EXPORT_TEXT.cancel },
+    confirm: { id: "confirmExportButton", text: EXPORT_TEXT.confirm },
+  });
 }
 
 function progressDialog(): HTMLDialogElement {

@@ -5,6 +5,7 @@
 // vault draws into `sampleLane` and writes the sample track label `sampleTrackSubtitle`).
 // Panels that become module blocks carry `data-panel`.
 import { el } from "../../common/dom.ts";
+import { formDialog, textButton } from "./dialog.ts";
 import { buildFrequencyField, buildMasterWaveCanvas, buildPeakMatrix } from "../analysis/index.ts";
 import { MODE_CHOICES, NEW_PROJECT_DIALOG, NOISE_CHOICES, PRESET_DIALOG, PRESET_FILTERS, TEXT, TRACKS, VOICING_CHOICES, WAVEFORM_CHOICES, FACT_LABELS } from "./texts.ts";
 import { PROJECT_FILE_ACCEPT } from "../model/persistence.ts";
@@ -45,8 +46,7 @@ const select = (id: string, label: string, choices: Choices): HTMLElement =>
 const toggle = (id: string, label: string): HTMLElement =>
   el("label", { class: "st-switch" }, el("input", { id, type: "checkbox", role: "switch" }), el("span", { class: "st-switch-track", "aria-hidden": "true" }), el("span", { class: "st-switch-label", text: label }));
 
-const button = (id: string, text: string, cls = "st-button", attrs: Record<string, string> = {}): HTMLButtonElement =>
-  el("button", { id, type: "button", class: cls, ...attrs }, text);
+const button = textButton;
 
 const iconButton = (id: string, label: string, icon: string, cls = "st-icon-button"): HTMLButtonElement =>
   el("button", { id, type: "button", class: cls, title: label, "aria-label": label }, el("span", { class: `st-icon st-icon-${icon}`, "aria-hidden": "true" }));
@@ -287,33 +287,30 @@ function presetLibrary(): HTMLElement {
 }
 
 function dialogs(): HTMLElement[] {
-  const newProject = el(
-    "dialog",
-    { id: "newProjectDialog", class: "st-dialog", "aria-labelledby": "newProjectTitle" },
-    el(
-      "form",
-      { method: "dialog", class: "st-dialog-body" },
-      el("p", { class: "st-eyebrow", text: NEW_PROJECT_DIALOG.eyebrow }),
-      el("h2", { id: "newProjectTitle", text: NEW_PROJECT_DIALOG.title }),
-      el("p", { class: "st-dialog-text", text: NEW_PROJECT_DIALOG.text }),
-      el("div", { class: "st-dialog-actions" }, button("cancelNewProjectButton", NEW_PROJECT_DIALOG.cancel, "st-button st-ghost"), button("confirmNewProjectButton", NEW_PROJECT_DIALOG.confirm, "st-button st-primary")),
-    ),
-  );
-  const preset = el(
-    "dialog",
-    { id: "presetDialog", class: "st-dialog", "aria-labelledby": "presetDialogTitle" },
-    el(
-      "form",
-      { method: "dialog", class: "st-dialog-body", id: "presetForm" },
-      el("button", { id: "closePresetDialogButton", type: "button", class: "st-dialog-close", title: PRESET_DIALOG.close, "aria-label": PRESET_DIALOG.close }, "×"),
-      el("p", { class: "st-eyebrow", text: PRESET_DIALOG.eyebrow }),
-      el("h2", { id: "presetDialogTitle", text: PRESET_DIALOG.title }),
-      el("p", { class: "st-dialog-text", text: PRESET_DIALOG.text }),
+  const newProject = formDialog({
+    id: "newProjectDialog",
+    titleId: "newProjectTitle",
+    eyebrow: NEW_PROJECT_DIALOG.eyebrow,
+    title: NEW_PROJECT_DIALOG.title,
+    text: NEW_PROJECT_DIALOG.text,
+    cancel: { id: "cancelNewProjectButton", text: NEW_PROJECT_DIALOG.cancel },
+    confirm: { id: "confirmNewProjectButton", text: NEW_PROJECT_DIALOG.confirm },
+  });
+  const preset = formDialog({
+    id: "presetDialog",
+    titleId: "presetDialogTitle",
+    formId: "presetForm",
+    close: { id: "closePresetDialogButton", label: PRESET_DIALOG.close },
+    eyebrow: PRESET_DIALOG.eyebrow,
+    title: PRESET_DIALOG.title,
+    text: PRESET_DIALOG.text,
+    fields: [
       field(PRESET_DIALOG.name, el("input", { id: "presetNameInput", type: "text", required: true, value: PRESET_DIALOG.defaultName, autocomplete: "off" })),
       select("presetCategorySelect", PRESET_DIALOG.category, PRESET_DIALOG.categories.map((c) => [c, c] as const)),
-      el("div", { class: "st-dialog-actions" }, button("cancelPresetButton", PRESET_DIALOG.cancel, "st-button st-ghost"), button("confirmPresetButton", PRESET_DIALOG.confirm, "st-button st-primary")),
-    ),
-  );
+    ],
+    cancel: { id: "cancelPresetButton", text: PRESET_DIALOG.cancel },
+    confirm: { id: "confirmPresetButton", text: PRESET_DIALOG.confirm },
+  });
   return [newProject, preset];
 }
 
