@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { fnv1a, hashSeed, mulberry32, rngFromSeed } from "./random.ts";
+import { hashSeed, mulberry32, rngFromSeed } from "./random.ts";
 
 describe("the seed hash", () => {
   test("a character outside the basic plane counts once, by its first code unit", () => {

@@ -28,6 +28,20 @@ describe("seeded randomness", () => {
   test("FNV-1a over 16-bit character codes", () => {
     expect([fnv1a(""), fnv1a("a"), fnv1a("foobar"), fnv1a("Ä")]).toEqual([2166136261, 3826002220, 3214735720, 1091250323]);
   });
+  test("the catalogue's seed texts are ASCII, so the per-character hash equals the byte-wise FNV-1a of their UTF-8", () => {
+    const byteWise = (text: string): number => {
+      let hash = 0x811c9dc5;
+      for (const byte of new TextEncoder().encode(text)) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+      return hash;
+    };
+    const texts = FAMILIES.flatMap((row) => [`catalogue:${row.slug}`, ...Array.from({ length: 10 }, (_, k) => `sample:${row.slug}:${String(k + 1).padStart(2, "0")}`)]);
+    expect(texts).toHaveLength(440);
+    for (const text of texts) {
+      expect(/^[\x20-\x7e]*$/.test(text), text).toBe(true);
+      expect(fnv1a(text), text).toBe(byteWise(text));
+    }
+    expect(catalogue.samples.map((s) => s.seed)).toEqual(texts.filter((t) => t.startsWith("sample:")).map(byteWise));
+  });
   test("mulberry32 sequence", () => {
     const next = mulberry32(fnv1a("sample:asmr:01"));
     expect([next(), next(), next()]).toEqual([0.1252226794604212, 0.1525615258142352, 0.3515602534171194]);
