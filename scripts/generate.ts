@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { generateSamples, SAMPLE_SOURCES, SAMPLE_STAMP } from "./samples/generate.ts";
 import { generateCodeLevels, CODE_LEVEL_SOURCES, CODE_LEVEL_STAMP } from "./code-levels/generate.ts";
+import { generateGenreUniverse, GENRE_SOURCES, GENRE_STAMP } from "./genre/generate.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,6 +21,7 @@ interface Generator {
 const GENERATORS: Generator[] = [
   { name: "sample catalogue", sources: SAMPLE_SOURCES, stamp: SAMPLE_STAMP, run: async () => { await generateSamples(path.join(root, "app")); } },
   { name: "code levels", sources: CODE_LEVEL_SOURCES, stamp: CODE_LEVEL_STAMP, run: () => generateCodeLevels(path.join(root, "app")) },
+  { name: "genre universe", sources: GENRE_SOURCES, stamp: GENRE_STAMP, run: async () => { await generateGenreUniverse(path.join(root, "app")); } },
 ];
 
 function mtime(rel: string): number {
