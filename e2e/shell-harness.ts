@@ -190,6 +190,7 @@ export async function makeWorkspace(): Promise<Workspace> {
     async readPort(portable) {
       return (JSON.parse(await readFile(path.join(portable, "ZUNO-Data", "port.json"), "utf8")) as { port: number }).port;
     },
-    remove: () => rm(dir, { recursive: true, force: true }),
+    // the browser's helper processes may still be writing into its profile for a moment
+    remove: () => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
   };
 }

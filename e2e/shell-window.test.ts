@@ -175,7 +175,9 @@ describe("the studio window", () => {
     try {
       const run = start({ root, portable });
       expect(await exitWithin(run, 15_000)).toBe(4);
-      expect(run.output()).toContain(`Velumin laeuft bereits auf http://127.0.0.1:${port}`);
+      // one true line: the port's holder is another program, not a running studio
+      expect(run.output()).not.toContain("Velumin laeuft bereits");
+      expect(run.output().split("\n").filter((line) => line.includes(`Port ${port}`))).toHaveLength(1);
       expect(run.output()).toContain(`Port ${port} ist belegt`);
       expect(collector.reports.filter(own(test))).toEqual([]);
     } finally {

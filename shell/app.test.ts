@@ -138,15 +138,15 @@ describe("start-up", () => {
   });
 
   it.each([
-    [18003, true],
-    [null, false],
-  ])("ends with 4 and no window when the port (remembered: %s) is taken", async (remembered, explained) => {
+    [18003, "Port 18003 ist belegt. Velumin bleibt bei diesem Port"],
+    [null, "Port 18456 ist von einem anderen Programm belegt"],
+  ])("ends with 4 and no window when the port (remembered: %s) is taken, saying so in one line", async (remembered, line) => {
     const r = rig({ remembered, listenError: "EADDRINUSE" });
     await runShell(r.platform);
     await flush();
     expect(r.exits).toEqual([4]);
     expect(r.launches).toEqual([]);
-    expect(r.calls.some((c) => c.includes("ist belegt"))).toBe(explained);
+    expect(r.calls.filter((c) => c.includes("belegt") || c.includes("laeuft"))).toEqual([expect.stringContaining(line)]);
     expect(r.calls).toContain("release lock");
   });
 

@@ -61,6 +61,7 @@ export const TEXTS = {
   noBrowser: "Kein Chromium-Browser gefunden. Einen installieren (z. B. chromium) oder VELUMIN_BROWSER auf sein Programm setzen.",
   portTaken: (port: number) =>
     `Port ${port} ist belegt. Velumin bleibt bei diesem Port, weil die gespeicherte Arbeit an diese Adresse gebunden ist: das Programm beenden, das ihn belegt, und Velumin erneut starten.`,
+  portHeld: (port: number) => `Port ${port} ist von einem anderen Programm belegt; Velumin startet nicht.`,
   broughtForward: "Zweiter Start: das laufende Studiofenster wurde nach vorn geholt.",
   selfTest: (r: InspectionResult, status: number) =>
     `Selbsttest: ${r.tools} Werkzeuge, ${r.modules} Modulblöcke, Genre-Zähler "${r.genreCount}"${r.timedOut ? ", Zeit abgelaufen" : ""}: ${status === 0 ? "bestanden" : "nicht bestanden"}.`,
@@ -136,8 +137,8 @@ export async function runShell(p: ShellPlatform): Promise<void> {
     service = await p.startService(port);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "EADDRINUSE" && remembered !== null) p.log(TEXTS.portTaken(port));
-    else if (code !== "EADDRINUSE") p.log(String((error as Error).message));
+    if (code === "EADDRINUSE") p.log(remembered !== null ? TEXTS.portTaken(port) : TEXTS.portHeld(port));
+    else p.log(String((error as Error).message));
     return shutdown(EXIT.serviceFailed);
   }
   service.onError(() => shutdown(EXIT.serviceFailed));

@@ -1,7 +1,7 @@
 // The running service against a real HTTP client (node:http, so Host and Origin are ours to set).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
-import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startService, type RunningService } from "./service.ts";
@@ -58,6 +58,12 @@ beforeAll(async () => {
   await writeFile(path.join(root, "TONE.WAV"), Buffer.from("RIFF0000WAVE"));
   await writeFile(path.join(root, "%2Fsecret.txt"), "literal name");
   await writeFile(path.join(base, "secret.txt"), "outside the root");
+  await mkdir(path.join(base, "outside"), { recursive: true });
+  await writeFile(path.join(base, "outside", "x.json"), "{}");
+  await symlink(path.join(base, "secret.txt"), path.join(root, "data", "out-file.txt"));
+  await symlink(path.join(base, "outside"), path.join(root, "out-folder"));
+  await symlink("/etc/passwd", path.join(root, "passwd"));
+  await symlink(path.join(root, "data", "manifest.json"), path.join(root, "inner-link.json"));
   service = await startService({ root, port: 0, routes: [...ROUTES, echo], log: () => undefined });
 });
 
@@ -116,6 +122,27 @@ describe("static files", () => {
   ])("GET %s leaves the root → 403 Forbidden", async (target) => {
     const reply = await send({ path: target });
     expect([reply.status, reply.body, reply.headers["content-type"]]).toEqual([403, "Forbidden", "text/plain; charset=utf-8"]);
+  });
+
+  it.each([
+    ["a link to a file outside the root", "/data/out-file.txt", 403, "Forbidden"],
+    ["a link to a folder outside the root", "/out-folder/x.json", 403, "Forbidden"],
+    ["a link to a system file", "/passwd", 403, "Forbidden"],
+    ["a link inside the root", "/inner-link.json", 200, "{\"n\":1}"],
+    ["a name longer than the file system allows", `/${"a".repeat(300)}.json`, 414, "URI Too Long"],
+    ["a 15 KB path", `/${"a/".repeat(7500)}x`, 414, "URI Too Long"],
+    ["a 15 KB query", `/?q=${"x".repeat(15_000)}`, 414, "URI Too Long"],
+  ])("GET with %s", async (_label, target, status, body) => {
+    const reply = await send({ path: target });
+    expect([reply.status, reply.body]).toEqual([status, body]);
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect((await send({ path: "/" })).status).toBe(200);
+  });
+
+  it.each(["/api/codecs", "/api/external-tools", "/library/human", "/data/manifest.json"])("JSON from %s is marked not to be sniffed", async (target) => {
+    const reply = await send({ path: target });
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it("answers an undecodable path with 400 and keeps running", async () => {

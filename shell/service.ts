@@ -1,6 +1,8 @@
 // The local HTTP service on the loopback interface: the routing table of service/routes.ts
 // behind a Host check. Embedded in the shell or started standalone (standalone.ts).
 import http from "node:http";
+import os from "node:os";
+import { removeLeftoverFolders } from "./convert/conversion.ts";
 import { APP_ROOT } from "./paths.ts";
 import { createRequestHandler, type Route } from "./service/routes.ts";
 
@@ -17,6 +19,8 @@ export interface ServiceOptions {
   routes?: readonly Route[];
   /** Where the listening notices go; console.log unless given. */
   log?: (line: string) => void;
+  /** Where conversions make their folders; leftovers of an earlier run there go at start. */
+  tempRoot?: string;
 }
 
 export interface RunningService {
@@ -45,11 +49,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const host = options.host ?? SERVICE_HOST;
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
+  const embedded = options.embedded ?? isEmbedded(env);
   let port = options.port ?? servicePort(env);
+  void removeLeftoverFolders(options.tempRoot ?? os.tmpdir(), Date.now());
   const server = http.createServer(createRequestHandler({ root, host, port: () => port, env, routes: options.routes }));
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {
-      if (error.code === "EADDRINUSE") log(`Velumin laeuft bereits auf http://${host}:${port}`);
+      // Embedded, the shell holds the one-instance lock, so whatever holds the port is not this
+      // studio: the shell says so in its own line.
+      if (error.code === "EADDRINUSE" && !embedded) log(`Velumin laeuft bereits auf http://${host}:${port}`);
       reject(error);
     };
     server.once("error", onError);
@@ -66,7 +74,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     host,
     port,
     origin,
-    embedded: options.embedded ?? isEmbedded(env),
+    embedded,
     close: ({ force = false } = {}) =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -38,7 +38,22 @@ export const TEXTS = {
   tempWrite: "Temporäre Audiodatei konnte nicht erstellt werden.",
   startFailed: (message: string) => `Codec konnte nicht gestartet werden: ${message}`,
   exitStatus: (code: number | string) => `Codec endete mit Status ${code}.`,
+  notWav: "Keine gültige WAV-Datei: erwartet wird 16-Bit-PCM mit mindestens einem Audioframe.",
+  timeLimit: (seconds: number) => `Codec brauchte länger als ${seconds} s und wurde abgebrochen.`,
 } as const;
+
+/**
+ * How long the encoder may run: a minute, plus the input's own playing time at CD rate. The
+ * encoders run many times faster than real time, so only a hung or stalled child reaches it.
+ */
+export function encoderTimeLimitMs(inputBytes: number): number {
+  return 60_000 + Math.ceil((inputBytes / (44_100 * 4)) * 1000);
+}
+
+/** The encoder's error text with the private folder's path taken out, so no machine path is shown. */
+export function withoutFolder(text: string, folder: string): string {
+  return text.split(folder + "/").join("").split(folder + "\\").join("").split(folder).join("");
+}
 
 /** The arguments of one encoder run; the input is always read as WAV, never probed. */
 export function encoderArgs(codec: Codec, input: string, output: string): string[] {

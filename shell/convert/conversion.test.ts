@@ -2,14 +2,14 @@
 // for the failure rows that the real one cannot produce on demand). Results are checked with
 // ffprobe and by decoding them again.
 import { execFileSync, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CODECS, MAX_ERROR_CHARS, MAX_UPLOAD_BYTES, TEXTS, type CodecKey } from "./codecs.ts";
-import { TEMP_PREFIX } from "./conversion.ts";
+import { CODECS, encoderTimeLimitMs, MAX_ERROR_CHARS, MAX_UPLOAD_BYTES, TEXTS, type CodecKey } from "./codecs.ts";
+import { CONVERSION_STEPS, removeLeftoverFolders, TEMP_PREFIX, type ConversionStep } from "./conversion.ts";
 import { post, startCodecServer, toneWav, type CodecServer } from "./test-server.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velumin-convert-test-"));
@@ -240,15 +240,85 @@ describe("POST /api/convert: failures", () => {
       ["a playlist of an address", () => `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3,\n${baitUrl}\n#EXT-X-ENDLIST\n`],
       ["a concat list", () => `ffconcat version 1.0\nfile '${secret}'\n`],
       ["plain text", () => "this is not audio at all\n"],
-    ])("%s gets 500 with the encoder's own error text", async (_label, body) => {
+    ])("%s is refused with 400 before the encoder runs", async (_label, body) => {
       const reply = await post(convertUrl(server.origin, "mp3"), Buffer.from(body()));
-      expect(reply.status).toBe(500);
-      const text = reply.body.toString("utf8");
-      expect(text.length).toBeGreaterThan(0);
-      expect(text).not.toMatch(/^Codec endete/);
+      expect([reply.status, reply.body.toString("utf8")]).toEqual([400, TEXTS.notWav]);
       expect(hits).toBe(0);
       await waitFor(() => folders().length === 0);
     });
+  });
+
+  describe("the WAV head is checked before the encoder starts", () => {
+    const header = (patch: (view: DataView) => void = () => undefined): Buffer => {
+      const bytes = Buffer.from(wav.subarray(0, 44));
+      patch(new DataView(bytes.buffer, bytes.byteOffset, 44));
+      return bytes;
+    };
+    const frame = Buffer.alloc(4, 1);
+    // the encoder is a stand-in that leaves a result, so a body that passes the check gets 200
+    const copy = fakeEncoder("copy", 'for last; do :; done\necho converted > "$last"');
+    it.each([
+      ["only a header", header(), 400],
+      ["a header and half a frame", Buffer.concat([header(), frame.subarray(0, 2)]), 400],
+      ["a header and one frame", Buffer.concat([header(), frame]), 200],
+      ["a data size larger than the body (a streaming writer's header)", Buffer.concat([header((v) => v.setUint32(40, 0xfffffff0, true)), frame]), 200],
+      ["32-bit float samples", Buffer.concat([header((v) => { v.setUint16(20, 3, true); v.setUint16(34, 32, true); v.setUint16(32, 8, true); }), frame, frame]), 400],
+      ["8-bit samples", Buffer.concat([header((v) => { v.setUint16(34, 8, true); v.setUint16(32, 2, true); }), frame]), 400],
+      ["RIFF without WAVE", Buffer.concat([header((v) => v.setUint32(8, 0x20495641, false)), frame]), 400],
+      ["no fmt chunk before the data", Buffer.concat([header((v) => v.setUint32(12, 0x4c495354, false)), frame]), 400],
+      ["an empty body", Buffer.alloc(0), 400],
+    ])("%s", async (_label, body, status) => {
+      const own = await startCodecServer({ tempRoot, env: { PATH: process.env.PATH, VELUMIN_FFMPEG: copy } });
+      try {
+        const reply = await post(convertUrl(own.origin, "mp3"), body);
+        expect(reply.status).toBe(status);
+        if (status === 400) expect(reply.body.toString("utf8")).toBe(TEXTS.notWav);
+        await waitFor(() => folders().length === 0);
+      } finally {
+        await own.close();
+      }
+    });
+
+    it("a real header-only upload no longer yields a file the encoder cannot read back", async () => {
+      const reply = await post(convertUrl(server.origin, "mp3"), header());
+      expect([reply.status, reply.body.toString("utf8")]).toEqual([400, TEXTS.notWav]);
+    });
+  });
+
+  it("passes the encoder's error text on without the private folder's path", async () => {
+    const complaining = fakeEncoder("complaining", 'for last; do :; done\necho "$8: Invalid data found; output $last" >&2\nexit 1');
+    const own = await startCodecServer({ tempRoot, env: { PATH: process.env.PATH, VELUMIN_FFMPEG: complaining } });
+    try {
+      const reply = await post(convertUrl(own.origin, "mp3"), wav);
+      expect([reply.status, reply.body.toString("utf8")]).toEqual([500, "master.wav: Invalid data found; output master.mp3"]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("stops an encoder that runs past its time limit and answers 500", async () => {
+    const pidFile = join(work, "hung.pid");
+    const hung = fakeEncoder("hung", `echo $$ > '${pidFile}'\nexec sleep 30`);
+    const limits: number[] = [];
+    const own = await startCodecServer({ tempRoot, env: { PATH: process.env.PATH, VELUMIN_FFMPEG: hung }, encoderTimeLimitMs: (bytes) => (limits.push(bytes), 300) });
+    try {
+      const reply = await post(convertUrl(own.origin, "mp3"), wav);
+      expect([reply.status, reply.headers["content-type"], reply.body.toString("utf8")]).toEqual([500, "text/plain; charset=utf-8", TEXTS.timeLimit(0)]);
+      expect(limits).toEqual([wav.length]);
+      const pid = Number(readFileSync(pidFile, "utf8"));
+      await waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } });
+      await waitFor(() => folders().length === 0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    [0, 60_000],
+    [44_100 * 4 * 60, 120_000],
+    [536_870_912, 60_000 + Math.ceil((536_870_912 / 176_400) * 1000)],
+  ])("the default time limit for %i bytes is %i ms", (bytes, limit) => {
+    expect(encoderTimeLimitMs(bytes)).toBe(limit);
   });
 
   it("refuses an upload of 536,870,913 bytes with 413, closes the connection, leaves no folder and stays flat in memory", async () => {
@@ -340,3 +410,96 @@ describe("POST /api/convert: failures", () => {
   });
 });
 
+
+describe("POST /api/convert: a client that leaves at any step", () => {
+  const copy = fakeEncoder("copy-on-leave", 'for last; do :; done\ncat "$8" > "$last"');
+  const descriptors = (): number => readdirSync("/proc/self/fd").length;
+
+  /** A server that drops the connection of every request when it reaches the step the request names. */
+  async function leavingServer(): Promise<CodecServer> {
+    return startCodecServer({
+      tempRoot,
+      env: { PATH: process.env.PATH, VELUMIN_FFMPEG: copy },
+      onStep: async (step, req) => {
+        if (new URL(req.url ?? "/", "http://x").searchParams.get("leave") !== step) return;
+        req.socket.destroy();
+        await new Promise((resolve) => setImmediate(resolve));
+      },
+    });
+  }
+
+  function leaveAt(origin: string, step: ConversionStep): Promise<void> {
+    return new Promise((resolve) => {
+      const req = http.request(`${origin}/api/convert?format=flac&leave=${step}`, { method: "POST", agent: false }, (res) => {
+        res.resume();
+        res.on("close", () => resolve());
+      });
+      req.on("error", () => resolve());
+      req.on("close", () => resolve());
+      req.end(wav);
+    });
+  }
+
+  it.each(CONVERSION_STEPS)("leaving at %s leaves no folder and no open descriptor", async (step) => {
+    const own = await leavingServer();
+    try {
+      await leaveAt(own.origin, step);
+      const base = descriptors();
+      for (let i = 0; i < 5; i += 1) await leaveAt(own.origin, step);
+      await waitFor(() => folders().length === 0);
+      await waitFor(() => descriptors() <= base);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("500 early disconnects, spread over every step, keep folders and descriptors flat", async () => {
+    const own = await leavingServer();
+    try {
+      for (const step of CONVERSION_STEPS) await leaveAt(own.origin, step);
+      await waitFor(() => folders().length === 0);
+      const base = descriptors();
+      const total = 500;
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (next < total) {
+          const step = CONVERSION_STEPS[next % CONVERSION_STEPS.length];
+          next += 1;
+          await leaveAt(own.origin, step);
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, worker));
+      await waitFor(() => folders().length === 0, 15_000);
+      await waitFor(() => descriptors() <= base, 15_000);
+      // and the service still converts
+      const reply = await post(convertUrl(own.origin, "flac"), wav);
+      expect(reply.status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
+});
+
+describe("leftover folders of an earlier run", () => {
+  it("are removed at start when nothing in them changed since before it; the rest stays", async () => {
+    const root = mkdtempSync(join(work, "leftovers-"));
+    const make = (name: string, ageMs: number | null): string => {
+      const folder = join(root, name);
+      mkdirSync(folder);
+      writeFileSync(join(folder, "master.wav"), "x");
+      if (ageMs !== null) {
+        const then = new Date(Date.now() - ageMs);
+        utimesSync(join(folder, "master.wav"), then, then);
+        utimesSync(folder, then, then);
+      }
+      return folder;
+    };
+    make(`${TEMP_PREFIX}old1`, 3_600_000);
+    make(`${TEMP_PREFIX}old2`, 60_000);
+    make(`${TEMP_PREFIX}fresh`, null);
+    make("someone-elses-old", 3_600_000);
+    const removed = await removeLeftoverFolders(root, Date.now() - 1000);
+    expect(removed).toBe(2);
+    expect(readdirSync(root).sort()).toEqual(["someone-elses-old", `${TEMP_PREFIX}fresh`]);
+  });
+});

@@ -3,21 +3,29 @@
 // back from it, and the folder is removed on every way out (success, refusal, failure, a
 // client that goes away). Nothing of a conversion is held whole in memory.
 //
+// Everything a request opens (folder, file streams, the encoder) is registered with its
+// holdings the moment it exists, and the close listeners are in place before the first
+// await: a client that leaves at any step releases all of it. The service removes folders
+// that an earlier run left behind (a crash, a kill) when it starts.
+//
 // One request runs through these states; every transition happens once:
-//   upload --(body complete)--> encode --(exit 0, output not empty)--> send --> done
+//   upload --(body complete, WAV head valid)--> encode --(exit 0, output not empty)--> send --> done
 //   upload --(over the limit)--> done (413, connection closed)
+//   upload --(body not 16-bit PCM WAV with a sample frame)--> done (400)
 //   upload/encode/send --(client gone)--> done (encoder stopped, folder removed)
-//   upload/encode --(write, start or encoder failure)--> done (500 with its text)
+//   upload/encode --(write, start or encoder failure, time limit)--> done (500 with its text)
 import { spawn, type ChildProcess } from "node:child_process";
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream";
 import type { RouteContext, RouteHandler } from "../route-types.ts";
-import { codecFor, encoderArgs, FORMATS, MAX_ERROR_CHARS, MAX_UPLOAD_BYTES, TEXTS } from "./codecs.ts";
+import { sendJson } from "../service/json.ts";
+import { codecFor, encoderArgs, encoderTimeLimitMs, FORMATS, MAX_ERROR_CHARS, MAX_UPLOAD_BYTES, TEXTS, withoutFolder } from "./codecs.ts";
 import { findEncoder } from "./encoder.ts";
+import { checkWavHead, WAV_HEAD_BYTES } from "./wav-check.ts";
 
 export const TEMP_PREFIX = "zuno-render-";
 const STREAM_BUFFER_BYTES = 1 << 20;
@@ -27,14 +35,22 @@ export interface ConversionOptions {
   tempRoot?: string;
   /** How long a refused upload's connection stays open so the client can read the answer. */
   refusalLingerMs?: number;
+  /** The encoder's time limit for an input of so many bytes (encoderTimeLimitMs by default). */
+  encoderTimeLimitMs?: (inputBytes: number) => number;
+  /** Called as a request reaches each step; tests make clients leave there. */
+  onStep?: (step: ConversionStep, req: IncomingMessage) => void | Promise<void>;
 }
+
+/** The points of a conversion at which a client may leave, in their order. */
+export const CONVERSION_STEPS = ["received", "encoder", "folder", "upload", "uploaded", "encoding", "encoded", "sending"] as const;
+export type ConversionStep = (typeof CONVERSION_STEPS)[number];
 
 const TEXT_TYPE = "text/plain; charset=utf-8";
 
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   if (res.writableEnded || res.destroyed) return;
   if (!res.headersSent) {
-    res.writeHead(status, { "Content-Type": TEXT_TYPE, "Cache-Control": "no-store", ...extra });
+    res.writeHead(status, { "Content-Type": TEXT_TYPE, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", ...extra });
   }
   res.end(text);
 }
@@ -59,145 +75,239 @@ function closeAfterAnswer(req: IncomingMessage, lingerMs: number): void {
   };
 }
 
+/**
+ * What one request holds open: its folder, its file streams and its encoder. `release` stops
+ * them all; the folder goes once every file in it is closed and the encoder has exited (a
+ * folder with open files cannot be removed on every system). Anything registered after the
+ * release is stopped at once.
+ */
+class Holdings {
+  private folder: string | null = null;
+  private readonly ends: Promise<void>[] = [];
+  private readonly stops = new Set<() => void>();
+  private removal: Promise<unknown> | null = null;
+  released = false;
+
+  adoptFolder(folder: string): void {
+    this.folder = folder;
+    if (this.released) this.sweep();
+  }
+
+  adoptStream(stream: { destroy(): void; once(event: "close", listener: () => void): unknown; closed?: boolean }): void {
+    const stop = (): void => stream.destroy();
+    this.stops.add(stop);
+    this.ends.push(new Promise<void>((resolve) => stream.once("close", () => {
+      this.stops.delete(stop);
+      resolve();
+    })));
+    if (this.released) this.release();
+  }
+
+  adoptChild(child: ChildProcess): void {
+    const stop = (): void => void child.kill("SIGKILL");
+    this.stops.add(stop);
+    this.ends.push(new Promise<void>((resolve) => {
+      const gone = (): void => {
+        this.stops.delete(stop);
+        resolve();
+      };
+      child.once("close", gone);
+      // a child that never started has no close to wait for
+      child.once("error", () => { if (child.pid === undefined) gone(); });
+    }));
+    if (this.released) this.release();
+  }
+
+  release(): void {
+    this.released = true;
+    for (const stop of [...this.stops]) stop();
+    this.sweep();
+  }
+
+  private sweep(): void {
+    const folder = this.folder;
+    if (!folder) return;
+    const ends = [...this.ends];
+    this.removal = (this.removal ?? Promise.resolve())
+      .then(() => Promise.all(ends))
+      .then(() => rm(folder, { recursive: true, force: true }))
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Removes the conversion folders an earlier run left in `tempRoot`: those with our prefix in
+ * which nothing has changed since before `startedAt`. Answers how many went.
+ */
+export async function removeLeftoverFolders(tempRoot: string, startedAt: number): Promise<number> {
+  const entries = await readdir(tempRoot, { withFileTypes: true }).catch(() => []);
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isDirectory() || !entry.name.startsWith(TEMP_PREFIX)) continue;
+    const folder = path.join(tempRoot, entry.name);
+    try {
+      const times = [(await stat(folder)).mtimeMs];
+      for (const name of await readdir(folder)) times.push((await stat(path.join(folder, name))).mtimeMs);
+      if (Math.max(...times) >= startedAt) continue;
+      await rm(folder, { recursive: true, force: true });
+      removed += 1;
+    } catch {
+      // gone meanwhile or not ours to remove
+    }
+  }
+  return removed;
+}
+
 export function createConversionRoutes(options: ConversionOptions = {}): { handleCodecs: RouteHandler; handleConvert: RouteHandler } {
-  const lingerMs = options.refusalLingerMs ?? 2000;
+  const settings: ConvertSettings = {
+    lingerMs: options.refusalLingerMs ?? 2000,
+    timeLimitMs: options.encoderTimeLimitMs ?? encoderTimeLimitMs,
+    onStep: options.onStep,
+  };
   const tempRoot = (): string => options.tempRoot ?? os.tmpdir();
 
   const handleCodecs: RouteHandler = async (_req, res, ctx) => {
     const available = (await findEncoder(ctx.env)) !== null;
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
-    res.end(JSON.stringify({ available, formats: FORMATS }));
+    sendJson(res, 200, { available, formats: FORMATS });
   };
 
   const handleConvert: RouteHandler = async (req, res, ctx) => {
-    await convert(req, res, ctx, tempRoot(), lingerMs);
+    await convert(req, res, ctx, tempRoot(), settings);
   };
 
   return { handleCodecs, handleConvert };
 }
 
-async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, tempRoot: string, lingerMs: number): Promise<void> {
+interface ConvertSettings {
+  lingerMs: number;
+  timeLimitMs: (inputBytes: number) => number;
+  onStep?: ConversionOptions["onStep"];
+}
+
+async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, tempRoot: string, settings: ConvertSettings): Promise<void> {
+  const held = new Holdings();
+  // registered before anything else: from here on a client that leaves releases everything
+  req.on("close", () => {
+    if (!req.complete) held.release();
+  });
+  res.on("close", () => {
+    if (!res.writableFinished) held.release();
+  });
+  const fail = (status: number, text: string, extra?: Record<string, string>): void => {
+    sendText(res, status, text, extra);
+    held.release();
+  };
+  /** Runs the step's hook; false when the request has been released meanwhile. */
+  const reached = async (step: ConversionStep): Promise<boolean> => {
+    if (settings.onStep) await settings.onStep(step, req);
+    return !held.released;
+  };
+
+  if (!(await reached("received"))) return;
   const format = (ctx.url.searchParams.get("format") ?? "").toLowerCase();
   const codec = codecFor(format);
   const encoder = codec ? await findEncoder(ctx.env) : null;
-  if (!codec || !encoder) {
-    sendText(res, 400, TEXTS.unsupported);
-    return;
-  }
+  if (held.released) return;
+  if (!codec || !encoder) return fail(400, TEXTS.unsupported);
   const refuseTooLarge = (): void => {
-    closeAfterAnswer(req, lingerMs);
-    sendText(res, 413, TEXTS.tooLarge, { Connection: "close" });
+    closeAfterAnswer(req, settings.lingerMs);
+    fail(413, TEXTS.tooLarge, { Connection: "close" });
   };
   // A declared length over the limit is refused before a single byte is written.
   const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
-    refuseTooLarge();
-    return;
-  }
+  if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) return refuseTooLarge();
+  if (!(await reached("encoder"))) return;
 
   let dir: string;
   try {
     dir = await mkdtemp(path.join(tempRoot, TEMP_PREFIX));
   } catch {
-    sendText(res, 500, TEXTS.tempWrite);
+    if (!held.released) fail(500, TEXTS.tempWrite);
     return;
   }
+  held.adoptFolder(dir);
+  if (held.released || !(await reached("folder"))) return;
   const input = path.join(dir, "master.wav");
   const output = path.join(dir, `master.${format}`);
 
-  type State = "upload" | "encode" | "send" | "done";
-  let state: State = "upload";
-  let child: ChildProcess | null = null;
-  let childRunning = false;
+  type Phase = "upload" | "encode" | "send";
+  let phase: Phase = "upload";
   // large buffers: a master is hundreds of megabytes, written in few, big steps
   const file = createWriteStream(input, { highWaterMark: STREAM_BUFFER_BYTES });
-  // everything that holds a file in the folder open, as promises of its end
-  const holds: Promise<void>[] = [new Promise<void>((resolve) => file.once("close", resolve))];
-  let removed = false;
-  // The folder goes once nothing holds a file in it any more: the upload file is closed and
-  // the encoder has exited (a folder with open files cannot be removed on every system).
-  const finish = (): void => {
-    state = "done";
-    const encoderGone = childRunning && child ? new Promise<void>((resolve) => child!.once("close", () => resolve())) : Promise.resolve();
-    void Promise.all([...holds, encoderGone]).then(() => {
-      if (removed) return;
-      removed = true;
-      return rm(dir, { recursive: true, force: true }).catch(() => undefined);
-    });
-  };
+  held.adoptStream(file);
+  if (!(await reached("upload"))) return;
+  const head = Buffer.alloc(WAV_HEAD_BYTES);
+  let headBytes = 0;
   let bytes = 0;
+  const uploading = (): boolean => phase === "upload" && !held.released;
 
   const onData = (chunk: Buffer): void => {
-    if (state !== "upload") return;
+    if (!uploading()) return;
     bytes += chunk.length;
     if (bytes > MAX_UPLOAD_BYTES) {
       req.off("data", onData);
-      file.destroy();
-      finish();
       refuseTooLarge();
       return;
     }
+    if (headBytes < WAV_HEAD_BYTES) headBytes += chunk.copy(head, headBytes);
     if (!file.write(chunk)) req.pause();
   };
-
-  const abort = (): void => {
-    if (state === "done") return;
-    req.off("data", onData);
-    file.destroy();
-    if (childRunning) child?.kill("SIGKILL");
-    finish();
-  };
-
   file.on("drain", () => {
-    if (state === "upload") req.resume();
+    if (uploading()) req.resume();
   });
   file.on("error", () => {
-    if (state !== "upload") return;
+    if (!uploading()) return;
     req.off("data", onData);
-    sendText(res, 500, TEXTS.tempWrite);
-    finish();
+    fail(500, TEXTS.tempWrite);
   });
   file.on("finish", () => {
-    if (state === "upload") startEncoder();
+    if (!uploading()) return;
+    phase = "encode";
+    void uploaded();
   });
   req.on("data", onData);
   req.on("end", () => {
-    if (state === "upload") file.end();
-  });
-  req.on("close", () => {
-    if (!req.complete) abort();
-  });
-  res.on("close", () => {
-    if (!res.writableFinished) abort();
+    if (uploading()) file.end();
   });
 
+  async function uploaded(): Promise<void> {
+    if (!(await reached("uploaded"))) return;
+    if (!checkWavHead(head.subarray(0, headBytes), bytes).ok) return fail(400, TEXTS.notWav);
+    startEncoder();
+  }
+
   function startEncoder(): void {
-    state = "encode";
     let errorText = "";
+    let child: ChildProcess;
     try {
       child = spawn(encoder as string, encoderArgs(codec!, input, output), { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
     } catch (error) {
-      sendText(res, 500, TEXTS.startFailed(error instanceof Error ? error.message : String(error)));
-      finish();
-      return;
+      return fail(500, TEXTS.startFailed(error instanceof Error ? error.message : String(error)));
     }
-    childRunning = true;
-    const running = child;
-    running.stderr?.setEncoding("utf8");
-    running.stderr?.on("data", (text: string) => {
+    held.adoptChild(child);
+    const limitMs = settings.timeLimitMs(bytes);
+    let overTime = false;
+    const timer = setTimeout(() => {
+      overTime = true;
+      child.kill("SIGKILL");
+    }, limitMs);
+    timer.unref();
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (text: string) => {
       if (errorText.length < MAX_ERROR_CHARS) errorText += text;
     });
-    running.once("error", (error) => {
-      if (running.pid === undefined) childRunning = false;
-      if (state !== "encode") return;
-      sendText(res, 500, TEXTS.startFailed(error.message));
-      finish();
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      if (held.released) return;
+      fail(500, TEXTS.startFailed(error.message));
     });
-    running.once("close", (code, signal) => {
-      childRunning = false;
-      if (state !== "encode") return;
-      void encoderEnded(code, signal, errorText);
+    child.once("close", (code, signal) => {
+      clearTimeout(timer);
+      if (held.released) return;
+      if (overTime) return fail(500, TEXTS.timeLimit(Math.round(limitMs / 1000)));
+      void encoderEnded(code, signal, withoutFolder(errorText, dir));
     });
+    void reached("encoding");
   }
 
   async function encoderEnded(code: number | null, signal: NodeJS.Signals | null, errorText: string): Promise<void> {
@@ -207,13 +317,10 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
     } catch {
       size = 0;
     }
-    if (state !== "encode") return;
-    if (code !== 0 || size === 0) {
-      sendText(res, 500, errorText.trim() || TEXTS.exitStatus(code ?? signal ?? "unbekannt"));
-      finish();
-      return;
-    }
-    state = "send";
+    if (!(await reached("encoded"))) return;
+    if (code !== 0 || size === 0) return fail(500, errorText.trim() || TEXTS.exitStatus(code ?? signal ?? "unbekannt"));
+    phase = "send";
+    if (!(await reached("sending"))) return;
     res.writeHead(200, {
       "Content-Type": codec!.contentType,
       "Content-Disposition": `attachment; filename="ZUNO-Master.${format}"`,
@@ -221,7 +328,7 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
       "Cache-Control": "no-store",
     });
     const source = createReadStream(output, { highWaterMark: STREAM_BUFFER_BYTES });
-    holds.push(new Promise<void>((resolve) => source.once("close", resolve)));
-    pipeline(source, res, () => finish());
+    held.adoptStream(source);
+    pipeline(source, res, () => held.release());
   }
 }

@@ -22,6 +22,9 @@ export interface Route {
 
 export const LOCAL_ONLY_MESSAGE = "Nur lokale Studio-Anfragen sind erlaubt.";
 
+/** Longest request target served; the page's own addresses stay far below it. */
+export const MAX_TARGET_CHARS = 4096;
+
 const refuseTool = (res: ServerResponse): void => sendJson(res, 403, { ok: false, message: LOCAL_ONLY_MESSAGE });
 const refuseRender = (res: ServerResponse): void => sendJson(res, 403, { error: "Local origin required." });
 const refuseText = (res: ServerResponse): void => sendText(res, 403, LOCAL_ONLY_MESSAGE);
@@ -68,6 +71,7 @@ export function createRequestHandler(options: PipelineOptions): (req: IncomingMe
       res.writeHead(421, { "Content-Length": "0" }).end();
       return;
     }
+    if ((req.url ?? "").length > MAX_TARGET_CHARS) return sendText(res, 414, "URI Too Long");
     const target = parseTarget(req.url);
     if (!target) return sendText(res, 400, "Bad request");
     const route = matchRoute(routes, req.method ?? "GET", target.decodedPath);

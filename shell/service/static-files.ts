@@ -1,7 +1,9 @@
 // Static files of the resource folder: name resolution with confinement, content types,
 // and the answer itself. The whole file is read, so a file always comes whole with 200.
+// Confinement holds for the name and for what it really is: a link that leads out of the
+// resource folder is refused like a name that climbs out of it.
 import type { ServerResponse } from "node:http";
-import { readFile } from "node:fs/promises";
+import { readFile, realpath } from "node:fs/promises";
 import path from "node:path";
 
 export const INDEX_FILE = "index.html";
@@ -65,15 +67,28 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text);
 }
 
+/** True when `real` (a real path) lies inside the real root, or is its main page file. */
+export function insideRoot(realRoot: string, real: string, p: path.PlatformPath = path): boolean {
+  return real.startsWith(realRoot + p.sep) || real === p.join(realRoot, INDEX_FILE);
+}
+
+const readFailure = (error: unknown): [number, string] => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENOENT" || code === "ENOTDIR") return [404, "Not found"];
+  if (code === "ENAMETOOLONG") return [414, "URI Too Long"];
+  return [500, "Server error"];
+};
+
 export async function serveStatic(res: ServerResponse, root: string, decodedPath: string): Promise<void> {
   const file = resolveStaticPath(root, decodedPath);
   if (!file) return sendText(res, 403, "Forbidden");
   let body: Buffer;
   try {
-    body = await readFile(file);
+    const [realRoot, real] = await Promise.all([realpath(path.resolve(root)), realpath(file)]);
+    if (!insideRoot(realRoot, real)) return sendText(res, 403, "Forbidden");
+    body = await readFile(real);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return sendText(res, code === "ENOENT" || code === "ENOTDIR" ? 404 : 500, code === "ENOENT" || code === "ENOTDIR" ? "Not found" : "Server error");
+    return sendText(res, ...readFailure(error));
   }
   res.writeHead(200, { ...staticHeaders(contentTypeFor(file)), "Content-Length": String(body.length) });
   res.end(body);
