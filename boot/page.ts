@@ -5,6 +5,7 @@ import "../common/theme.css";
 import { start as startStudio } from "../studio/start.ts";
 import { startExtension } from "./extension.ts";
 import { startEcosystem } from "../ecosystem/start.ts";
+import { startForge } from "../forge/start.ts";
 
 type Starter = { name: string; start: () => unknown };
 
@@ -12,6 +13,7 @@ const MODULES: Starter[] = [
   { name: "studio", start: startStudio },
   { name: "extension", start: startExtension },
   { name: "ecosystem", start: startEcosystem },
+  { name: "forge", start: startForge },
 ];
 
 // The autosave, layout and local media must not be evicted under storage pressure.

@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { generatePattern, seedLabel, seedText, type ForgeChoice, type ForgePattern } from "./pattern.ts";
 import { GENRE_PROFILES, KEYS, TRACK_IDS } from "./tracks.ts";
+import { WORKED_CHOICE, WORKED_ROWS } from "./fixtures.ts";
 
-const DEFAULTS: ForgeChoice = { seed: "ZUNO-12", genre: "Techno", emotion: "Dark", key: "C" };
+const DEFAULTS: ForgeChoice = WORKED_CHOICE;
 const rows = (pattern: ForgePattern): Record<string, string> =>
   Object.fromEntries(TRACK_IDS.map((id) => [id, pattern[id].map((on) => (on ? "x" : ".")).join("")]));
 const on = (row: boolean[]): number[] => row.flatMap((v, i) => (v ? [i + 1] : []));
@@ -12,16 +13,7 @@ describe("generating a pattern", () => {
     const result = generatePattern(DEFAULTS);
     expect(seedText(DEFAULTS)).toBe("ZUNO-12|Techno|Dark");
     expect(result.hash).toBe(0x6df91cf0);
-    expect(rows(result.pattern)).toEqual({
-      kick: "x...x...x...x...",
-      snare: "....x.......x...",
-      clap: "....x.......x...",
-      hat: "xxx.x.x.x.xxx.xx",
-      ghost: "..x.............",
-      bass: "...x....x...x...",
-      melody: "..xx........x..x",
-      fx: "...............x",
-    });
+    expect(rows(result.pattern)).toEqual(WORKED_ROWS);
     expect(result.notes).toEqual({
       bass: [43, 46, 41, 38, 39, 46, 41, 36, 46, 39, 39, 46, 46, 46, 43, 46],
       melody: [67, 70, 65, 62, 63, 70, 77, 60, 82, 75, 63, 82, 70, 82, 67, 82],
