@@ -2,6 +2,7 @@
 // start finds the interfaces of the earlier ones on `window` and returns null (doing
 // nothing) when one it needs is missing.
 import "../common/theme.css";
+import { bindSwitchKeys } from "../common/keyboard.ts";
 import { start as startStudio } from "../studio/start.ts";
 import { startExtension } from "./extension.ts";
 import { startEcosystem } from "../ecosystem/start.ts";
@@ -15,6 +16,8 @@ const MODULES: Starter[] = [
   { name: "ecosystem", start: startEcosystem },
   { name: "forge", start: startForge },
 ];
+
+bindSwitchKeys(document);
 
 // The autosave, layout and local media must not be evicted under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);

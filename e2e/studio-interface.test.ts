@@ -152,7 +152,7 @@ describe("ZUNO_STUDIO", () => {
     const page = studio.page;
     await page.focus("#projectName");
     await page.keyboard.type(" alt");
-    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ projectName: "Geladen" }));
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ version: 3, projectName: "Geladen" }));
     await expect.poll(() => page.inputValue("#projectName")).toBe("Geladen");
     expect(await page.evaluate(() => window.ZUNO_STUDIO!.getState().projectName)).toBe("Geladen");
     await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());

@@ -142,7 +142,19 @@ test("media survive a restart; deleting removes the blob, its clips and the list
   await page.click("#addSampleToTimelineButton");
   expect(await page.evaluate((id) => (window as unknown as W).ZUNO_STUDIO.getState().audioClips.filter((c) => c.sourceId === id).length, flac.id)).toBe(1);
 
+  // the question comes first; keeping the file changes nothing
+  const ask = page.locator("dialog.confirm-dialog");
   await page.locator(`[data-media-id="${flac.id}"] [data-action="delete"]`).click();
+  expect(await ask.locator("h2").innerText()).toBe("Audiodatei „tone-flac“ löschen?");
+  expect(await ask.locator("p").innerText()).toBe("Die Datei und ihr Clip auf der Sample-Spur werden entfernt. Das Audio lässt sich danach nicht wiederherstellen.");
+  await page.keyboard.press("Escape");
+  await ask.waitFor({ state: "detached" });
+  await page.locator(`[data-media-id="${flac.id}"] [data-action="delete"]`).click();
+  await ask.getByText("Behalten").click();
+  expect(await storedKeys()).toContain(flac.id);
+  expect((await localList()).map((m) => m.id)).toContain(flac.id);
+  await page.locator(`[data-media-id="${flac.id}"] [data-action="delete"]`).click();
+  await ask.getByText("Endgültig löschen").click();
   await expect.poll(() => toasts(page)).toContain("tone-flac lokal entfernt.");
   expect((await localList()).map((m) => m.id)).not.toContain(flac.id);
   expect(await storedKeys()).not.toContain(flac.id);

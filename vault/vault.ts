@@ -29,6 +29,7 @@ import { summarizeWaveform, waveLines } from "./model/waveform.ts";
 import { createBlobStore, type BlobStore } from "./store/blobs.ts";
 import { buildVaultPage, type VaultElements } from "./view/page.ts";
 import { el } from "../common/dom.ts";
+import { confirmAction } from "../common/confirm.ts";
 
 /** What the vault uses of the studio interface. */
 export type VaultStudio = Pick<StudioInterface, "getState" | "commit" | "uid" | "showToast" | "downloadBlob" | "sanitizeFileName" | "getTransportState">;
@@ -565,7 +566,7 @@ export function createVault(deps: VaultDeps): Vault {
     const action = target.dataset.action;
     if (action === "preview") void selectSource(item).then(() => previewSelectedSource());
     else if (action === "select") void selectSource(item);
-    else if (action === "delete") void deleteLocalMedia(item.id);
+    else if (action === "delete") void confirmDeleteLocalMedia(item);
   });
 
   const persistList = (): void => saveMediaList(storage, local);
@@ -629,6 +630,12 @@ export function createVault(deps: VaultDeps): Vault {
     ui.dropzone.classList.remove("dragging");
     void importAudioFiles([...(event.dataTransfer?.files ?? [])]);
   });
+
+  async function confirmDeleteLocalMedia(item: AudioSource): Promise<void> {
+    const name = item.name || item.title || item.id;
+    const clips = studio.getState().audioClips.filter((c) => c.sourceId === item.id).length;
+    if (await confirmAction(T.confirmDelete(name, item.kind, clips))) await deleteLocalMedia(item.id);
+  }
 
   async function deleteLocalMedia(id: string): Promise<void> {
     const item = local.find((m) => m.id === id);

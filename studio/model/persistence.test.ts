@@ -85,6 +85,22 @@ describe("project file", () => {
     expect(parseProjectFile(text)).toEqual({ ok: false, notice: { message: "Diese Projektdatei konnte nicht gelesen werden.", kind: "error" } });
   });
 
+  it.each([
+    ["a package manifest", '{"name":"velumin","version":"0.1.0","scripts":{}}', false],
+    ["a list", '[{"segments":[]}]', false],
+    ["a number", "3", false],
+    ["segments that are not a list", '{"segments":{"a":1}}', false],
+    ["a master that is a list", '{"master":[1,2]}', false],
+    ["a version that is text", '{"version":"3","projectName":"x"}', false],
+    ["a segment list", '{"segments":[]}', true],
+    ["a master object", '{"master":{"gain":40}}', true],
+    ["a version number", '{"version":3}', true],
+  ])("%s: taken as a project → %s", (_what, text, taken) => {
+    const read = parseProjectFile(text, testEnv());
+    expect(read.ok).toBe(taken);
+    if (!read.ok) expect(read.notice).toEqual({ message: "Diese Datei ist keine Projektdatei. Das aktuelle Projekt bleibt unverändert.", kind: "error" });
+  });
+
   it("loads a file with an empty segment list with the three default segments and no clips", () => {
     const read = parseProjectFile('{"projectName":"Leer","segments":[]}', testEnv());
     expect(read.ok && read.project.segments.map((s) => s.name)).toEqual(["Delta Current", "Theta Gate", "Gamma Crown"]);

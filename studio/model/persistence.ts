@@ -3,7 +3,7 @@
 
 import type { KeyValueStore, ModelEnv, Project } from "./types.ts";
 import { defaultProject, normalizeProject, orderedProjectCopy, sanitizeFileName, SYSTEM_ENV } from "./project.ts";
-import { TEXT_NEW_PROJECT, TEXT_PROJECT_FILE_SAVED, TEXT_PROJECT_LOADED, TEXT_PROJECT_UNREADABLE, type Notice } from "./texts.ts";
+import { TEXT_NEW_PROJECT, TEXT_NOT_A_PROJECT, TEXT_PROJECT_FILE_SAVED, TEXT_PROJECT_LOADED, TEXT_PROJECT_UNREADABLE, type Notice } from "./texts.ts";
 
 export { CUSTOM_PRESETS_KEY } from "./presets.ts";
 
@@ -57,10 +57,36 @@ export function projectFileDownload(project: Project, env: ModelEnv = SYSTEM_ENV
 
 export type ProjectFileRead = { ok: true; project: Project; notice: Notice } | { ok: false; notice: Notice };
 
-/** Parses and normalises an opened project file; any failure is the "unreadable" notice. */
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * A project is a JSON object with at least one of the project's own fields of the right
+ * kind: a `segments` list, a `master` object or a `version` number. Anything else (a copy of
+ * some other JSON file) would normalise to the default project and replace the session.
+ */
+export function isProjectRecord(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  return Array.isArray(value.segments) || isObject(value.master) || (typeof value.version === "number" && Number.isFinite(value.version));
+}
+
+/** The notice that refuses a record that is not a project, or null for a project. */
+export function refuseNonProject(value: unknown): Notice | null {
+  return isProjectRecord(value) ? null : { message: TEXT_NOT_A_PROJECT, kind: "error" };
+}
+
+/** Parses and normalises an opened project file; a file that is not a project is refused. */
 export function parseProjectFile(text: string, env: ModelEnv = SYSTEM_ENV): ProjectFileRead {
+  let parsed: unknown;
   try {
-    const project = normalizeProject(JSON.parse(text), env);
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, notice: { message: TEXT_PROJECT_UNREADABLE, kind: "error" } };
+  }
+  // a file holding nothing but null is as unreadable as one that does not parse
+  const refusal = parsed === null ? { message: TEXT_PROJECT_UNREADABLE, kind: "error" as const } : refuseNonProject(parsed);
+  if (refusal) return { ok: false, notice: refusal };
+  try {
+    const project = normalizeProject(parsed, env);
     return { ok: true, project, notice: { message: TEXT_PROJECT_LOADED, kind: "success" } };
   } catch {
     return { ok: false, notice: { message: TEXT_PROJECT_UNREADABLE, kind: "error" } };

@@ -8,6 +8,7 @@ export const TEXT_NEW_PROJECT = "Neues Projekt erstellt.";
 export const TEXT_PROJECT_FILE_SAVED = "Projektdatei gespeichert.";
 export const TEXT_PROJECT_LOADED = "Projekt erfolgreich geladen.";
 export const TEXT_PROJECT_UNREADABLE = "Diese Projektdatei konnte nicht gelesen werden.";
+export const TEXT_NOT_A_PROJECT = "Diese Datei ist keine Projektdatei. Das aktuelle Projekt bleibt unverändert.";
 
 export const CUSTOM_PRESET_DESCRIPTION = "Eigenes Studio-Preset";
 /** Category filter that shows every preset. */

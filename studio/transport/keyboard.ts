@@ -1,13 +1,16 @@
 // The studio's shortcuts as a decision over the key and the focus, so the table is testable
-// without a page. Space, Ctrl+S and Ctrl+E work on every page; Delete, Backspace and Ctrl+D
-// only while the studio page is shown and no form control has the focus, so they can never
-// remove a segment from another page or out of a field.
+// without a page. Space, Ctrl+S, Ctrl+E and undo / redo (Ctrl+Z; Ctrl+Shift+Z or Ctrl+Y) work
+// on every page; Delete, Backspace and Ctrl+D only while the studio page is shown and no form
+// control has the focus, so they can never remove a segment from another page or out of a
+// field. Space leaves a focused switch or checkbox its own toggle; undo and redo leave a
+// text field its own.
 
-export type ShortcutAction = "toggle" | "delete" | "save" | "duplicate" | "export";
+export type ShortcutAction = "toggle" | "delete" | "save" | "duplicate" | "export" | "undo" | "redo";
 
 export interface KeyFacts {
   key: string;
   ctrlKey: boolean;
+  shiftKey?: boolean;
   repeat?: boolean;
 }
 
@@ -16,6 +19,8 @@ export interface FocusFacts {
   typing: boolean;
   /** Any form control (also sliders, switches) or an editable element has the focus. */
   formControl: boolean;
+  /** A control that Space itself toggles (a checkbox, a switch, a radio button) has the focus. */
+  spaceControl?: boolean;
   studioShown: boolean;
 }
 
@@ -31,11 +36,12 @@ export function shortcutFor(event: KeyFacts, focus: FocusFacts): Shortcut | null
   if (event.ctrlKey) {
     if (key === "s") return { action: "save", preventDefault: true };
     if (key === "e") return { action: "export", preventDefault: true };
+    if ((key === "z" || key === "y") && !focus.typing) return { action: key === "y" || event.shiftKey ? "redo" : "undo", preventDefault: true };
     if (key === "d" && focus.studioShown && !focus.formControl) return { action: "duplicate", preventDefault: true };
     return null;
   }
   if (key === " " || key === "Spacebar") {
-    if (focus.typing) return null;
+    if (focus.typing || focus.spaceControl) return null;
     return { action: event.repeat ? null : "toggle", preventDefault: true };
   }
   if ((key === "Delete" || key === "Backspace") && focus.studioShown && !focus.formControl) return { action: "delete", preventDefault: false };

@@ -31,6 +31,9 @@ export function readNumberField(input: HTMLInputElement, bounds: NumberSpec): nu
   return Math.min(bounds.max, Math.max(bounds.min, value));
 }
 
+/** Roles whose controls Space toggles or picks, as a checkbox does. */
+const SPACE_ROLES = new Set(["switch", "checkbox", "radio", "menuitemcheckbox", "menuitemradio", "option"]);
+
 const TEXT_INPUT_TYPES = new Set(["text", "search", "number", "email", "url", "tel", "password", "date", "datetime-local", "month", "time", "week", ""]);
 
 /** Typing: a text-like input, a choice list, a text area or an editable element has the focus. */
@@ -42,9 +45,11 @@ export function focusFacts(active: Element | null, studioPage: HTMLElement | nul
   const inDialog = active?.closest?.("dialog[open]") != null;
   const typing = inDialog || editable || tag === "SELECT" || tag === "TEXTAREA" || (input !== null && TEXT_INPUT_TYPES.has(input.type));
   const formControl = typing || input !== null;
+  const role = active?.getAttribute?.("role") ?? "";
+  const spaceControl = (input !== null && (input.type === "checkbox" || input.type === "radio")) || SPACE_ROLES.has(role);
   const modalOpen = document.querySelector("dialog[open]") !== null;
   const shown = !!studioPage && !modalOpen && (studioPage.checkVisibility ? studioPage.checkVisibility() : studioPage.getClientRects().length > 0);
-  return { typing, formControl, studioShown: shown };
+  return { typing, formControl, spaceControl, studioShown: shown };
 }
 
 export function bindControls(studio: Studio): () => void {
@@ -135,6 +140,8 @@ export function bindControls(studio: Studio): () => void {
 
   // file actions
   const newDialog = find<HTMLDialogElement>("newProjectDialog");
+  on("undoButton", "click", () => studio.undo());
+  on("redoButton", "click", () => studio.redo());
   on("newProjectButton", "click", () => newDialog?.showModal());
   on("cancelNewProjectButton", "click", () => newDialog?.close());
   on("confirmNewProjectButton", "click", () => {
@@ -222,6 +229,12 @@ export function bindControls(studio: Studio): () => void {
         break;
       case "export":
         studio.openExportDialog();
+        break;
+      case "undo":
+        studio.undo();
+        break;
+      case "redo":
+        studio.redo();
         break;
       default:
         break;

@@ -8,6 +8,7 @@ import { createStudioDisplays } from "../analysis/index.ts";
 import { createStudioInterface, type StudioInterface } from "../interface.ts";
 import { bindControls } from "./bind.ts";
 import { downloadBlob, showToast } from "./notices.ts";
+import { trackGestures } from "./gestures.ts";
 import { buildStudioPage } from "./page.ts";
 import { createStudio, type ClipOperations, type ExportOperations, type StudioEngine } from "./studio.ts";
 import "./studio.css";
@@ -46,9 +47,11 @@ export function mountStudio(mount: MountDeps): Readonly<StudioInterface> | null 
   buildStudioPage({ workspace, inspector, library, dialogs: document.body });
 
   let exporter: ExportOperations | null = null;
+  const gestures = trackGestures(window);
   const studio = createStudio({
     storage,
     project,
+    gesture: () => gestures.current(),
     createEngine: (snapshot) => mount.createEngine(snapshot, extensionClips),
     clips: extensionClips,
     exporter: () => exporter,

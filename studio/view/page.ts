@@ -70,6 +70,12 @@ function topBar(): HTMLElement {
     el(
       "div",
       { class: "st-file-actions" },
+      el(
+        "span",
+        { class: "st-history", role: "group", "aria-label": TEXT.history },
+        button("undoButton", TEXT.undo, "st-button st-ghost", { title: TEXT.undoHint, "aria-keyshortcuts": "Control+Z", disabled: "" }),
+        button("redoButton", TEXT.redo, "st-button st-ghost", { title: TEXT.redoHint, "aria-keyshortcuts": "Control+Shift+Z Control+Y", disabled: "" }),
+      ),
       button("newProjectButton", TEXT.newProject, "st-button st-ghost"),
       button("loadProjectButton", TEXT.openProject, "st-button st-ghost"),
       button("saveProjectButton", TEXT.saveProject, "st-button st-ghost"),

@@ -364,6 +364,13 @@ export function updateTransportReadout(refs: PageRefs, position: number, total: 
   }
 }
 
+export function showHistoryState(refs: PageRefs, state: { canUndo: boolean; canRedo: boolean }): void {
+  for (const [id, enabled] of [["undoButton", state.canUndo], ["redoButton", state.canRedo]] as const) {
+    const node = refs.find<HTMLButtonElement>(id);
+    if (node && node.disabled === enabled) node.disabled = !enabled;
+  }
+}
+
 const STATUS_TEXT: Record<PlaybackState, string> = { stopped: TEXT.statusReady, playing: TEXT.statusPlaying, paused: TEXT.statusPaused };
 
 export function showPlaybackState(refs: PageRefs, state: PlaybackState): void {

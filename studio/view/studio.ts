@@ -9,13 +9,14 @@
 // a resize observer on the time line's scrolling area.
 import { clone, projectFromRecord, selectedSegment, totalDuration, uid, segment as makeSegment, withMasterSettings } from "../model/project.ts";
 import { applyPresetToProject, currentPresets, saveCustomPreset } from "../model/presets.ts";
-import { autosave, newProjectState, parseProjectFile, projectFileDownload } from "../model/persistence.ts";
+import { autosave, newProjectState, parseProjectFile, projectFileDownload, refuseNonProject } from "../model/persistence.ts";
+import { createHistory, recordOf, type HistoryState, type ProjectSnapshot } from "../model/history.ts";
 import type { KeyValueStore, MasterSettings, Project, Segment } from "../model/types.ts";
 import type { StereoAnalysers, StudioDisplays } from "../analysis/index.ts";
 import { addSegment as addToList, deleteSegment as deleteFromList, duplicateSegment as duplicateInList, reorderSegments } from "../transport/arrangement.ts";
 import { Transport, finitePosition, type EngineLike, type PlaybackState, type TransportClock } from "../transport/transport.ts";
 import { downloadBlob, showToast, type NoticeKind } from "./notices.ts";
-import { createPresetList, createTimeline, pageRefs, showPlaybackState, syncInspector, syncMasterControls, updateSummary, updateTransportReadout, type PageRefs } from "./render.ts";
+import { createPresetList, createTimeline, pageRefs, showHistoryState, showPlaybackState, syncInspector, syncMasterControls, updateSummary, updateTransportReadout, type PageRefs } from "./render.ts";
 import { TEXT } from "./texts.ts";
 
 export interface StudioEngine extends EngineLike {
@@ -52,6 +53,8 @@ export interface StudioDeps {
   displays(studio: Studio): StudioDisplays;
   clock?: TransportClock;
   root?: ParentNode;
+  /** The gesture a commit belongs to (e.g. the slider being dragged); null for none. */
+  gesture?(): unknown;
 }
 
 export const REDRAW_FALLBACK_MS = 100;
@@ -84,6 +87,12 @@ export function createStudio(deps: StudioDeps) {
   const selected = (): Segment => selectedSegment(project, selectedId);
   const total = (): number => totalDuration(project);
   const clipOps = (): ClipOperations => deps.clips() ?? {};
+
+  // The zoom is a view of the time line, not an edit: it stays out of the history and keeps
+  // its value across undo and redo.
+  const historyView = (): object => ({ ...project, master: { ...project.master, zoom: undefined } });
+  const history = createHistory(historyView(), selectedId);
+  const showHistory = (): void => showHistoryState(refs, history.state());
 
   const transport = new Transport<StudioEngine>(
     {
@@ -224,15 +233,52 @@ export function createStudio(deps: StudioDeps) {
 
   function commit(options: { restartAudio?: boolean } = {}): void {
     autosave(deps.storage, project);
+    history.record(historyView(), selectedId, deps.gesture?.() ?? null);
+    showHistory();
     requestRedraw();
     if (options?.restartAudio) transport.requestEngineRefresh();
   }
+
+  // ------------------------------------------------------------------ undo and redo
+
+  /** Writes a snapshot into the live project (the object stays, so held references see it). */
+  function restore(snapshot: ProjectSnapshot): void {
+    const record = recordOf(snapshot) as Partial<Project>;
+    const zoom = project.master.zoom;
+    for (const key of Object.keys(project)) if (!(key in record)) delete (project as unknown as Record<string, unknown>)[key];
+    Object.assign(project, record);
+    project.master.zoom = zoom;
+    const keep = (id: string | null): boolean => id !== null && project.segments.some((s) => s.id === id);
+    selectedId = keep(snapshot.selectedId) ? snapshot.selectedId : keep(selectedId) ? selectedId : (project.segments[0]?.id ?? null);
+    activePresetId = null;
+    autosave(deps.storage, project);
+    showHistory();
+    releaseTypingFocus();
+    renderAll();
+    updateTransport(transport.currentPosition());
+    transport.requestEngineRefresh();
+  }
+
+  function undo(): boolean {
+    const snapshot = history.undo(historyView(), selectedId);
+    if (snapshot) restore(snapshot);
+    return snapshot !== null;
+  }
+
+  function redo(): boolean {
+    const snapshot = history.redo(historyView(), selectedId);
+    if (snapshot) restore(snapshot);
+    return snapshot !== null;
+  }
+
+  const historyState = (): HistoryState => history.state();
 
   // ------------------------------------------------------------------ edits
 
   function selectSegment(id: string): void {
     if (!project.segments.some((s) => s.id === id)) return;
     selectedId = id;
+    history.select(id);
     activePresetId = null;
     renderTimeline();
     syncInspector(refs, project, selectedId);
@@ -329,6 +375,8 @@ export function createStudio(deps: StudioDeps) {
   function setProjectName(name: string): void {
     project.projectName = name;
     autosave(deps.storage, project);
+    history.record(historyView(), selectedId, deps.gesture?.() ?? null);
+    showHistory();
   }
 
   /** A field the user was typing in must show the replacing project, not keep old text. */
@@ -389,6 +437,12 @@ export function createStudio(deps: StudioDeps) {
   }
 
   async function loadProjectData(record: unknown): Promise<void> {
+    // no record at all asks for the default project; anything else must be a project
+    const refusal = record === undefined || record === null ? null : refuseNonProject(record);
+    if (refusal) {
+      notify(refusal.message, refusal.kind);
+      return;
+    }
     await transport.stopPlayback(true);
     releaseTypingFocus();
     project = projectFromRecord(record);
@@ -463,6 +517,10 @@ export function createStudio(deps: StudioDeps) {
     importProjectFile,
     updateMasterSettings,
     loadProjectData,
+    undo,
+    redo,
+    historyState,
+    historyBytes: () => history.bytes(),
     getTransportState,
     openExportDialog,
     exportAudio,
@@ -477,5 +535,6 @@ export function createStudio(deps: StudioDeps) {
   };
   timeline.bindLane();
   displays = deps.displays(studio);
+  showHistory();
   return studio;
 }

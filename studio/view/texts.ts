@@ -2,6 +2,11 @@
 
 export const TEXT = {
   topEyebrow: "Aktuelles Projekt",
+  history: "Verlauf",
+  undo: "↶ Rückgängig",
+  redo: "↷ Wiederholen",
+  undoHint: "Letzte Änderung rückgängig machen (Strg+Z)",
+  redoHint: "Rückgängig gemachte Änderung wiederholen (Strg+Umschalt+Z oder Strg+Y)",
   newProject: "Neu",
   openProject: "Öffnen",
   saveProject: "Projekt",

@@ -59,6 +59,15 @@ export const T = {
   imported: (name: string): string => `${name} importiert.`,
   importFailed: (name: string, message: string): string => `${name}: ${message}`,
   removedLocal: (name: string): string => `${name} lokal entfernt.`,
+  /** The question before a local item and its clips are deleted: a blob cannot come back. */
+  confirmDelete: (name: string, kind: string | undefined, clips: number) => ({
+    title: `${kind === "Recording" ? "Aufnahme" : "Audiodatei"} „${name}“ löschen?`,
+    text:
+      (clips > 0 ? `Die Datei und ${clips === 1 ? "ihr Clip" : `ihre ${clips} Clips`} auf der Sample-Spur werden entfernt. ` : "Die Datei wird aus dem lokalen Speicher entfernt. ") +
+      "Das Audio lässt sich danach nicht wiederherstellen.",
+    confirm: "Endgültig löschen",
+    cancel: "Behalten",
+  }),
   recordingStartFailed: (message: string): string => `Aufnahme konnte nicht gestartet werden: ${message}`,
   recordingDecodeFailed: (message: string): string => `Aufnahme konnte nicht dekodiert werden: ${message}`,
   recordingName: (time: string): string => `ZUNO Recording ${time}`,
