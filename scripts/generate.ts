@@ -6,6 +6,8 @@ import path from "node:path";
 import { generateSamples, SAMPLE_SOURCES, SAMPLE_STAMP } from "./samples/generate.ts";
 import { generateCodeLevels, CODE_LEVEL_SOURCES, CODE_LEVEL_STAMP } from "./code-levels/generate.ts";
 import { generateGenreUniverse, GENRE_SOURCES, GENRE_STAMP } from "./genre/generate.ts";
+import { generateLibrary, LIBRARY_SOURCES, LIBRARY_STAMP } from "./library/generate.ts";
+import { generateIntegrations, INTEGRATION_SOURCES, INTEGRATION_STAMP } from "./integrations/generate.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -22,6 +24,8 @@ const GENERATORS: Generator[] = [
   { name: "sample catalogue", sources: SAMPLE_SOURCES, stamp: SAMPLE_STAMP, run: async () => { await generateSamples(path.join(root, "app")); } },
   { name: "code levels", sources: CODE_LEVEL_SOURCES, stamp: CODE_LEVEL_STAMP, run: () => generateCodeLevels(path.join(root, "app")) },
   { name: "genre universe", sources: GENRE_SOURCES, stamp: GENRE_STAMP, run: async () => { await generateGenreUniverse(path.join(root, "app")); } },
+  { name: "book library", sources: LIBRARY_SOURCES, stamp: LIBRARY_STAMP, run: () => generateLibrary(path.join(root, "app")) },
+  { name: "integration documents", sources: INTEGRATION_SOURCES, stamp: INTEGRATION_STAMP, run: () => generateIntegrations(path.join(root, "app")) },
 ];
 
 function mtime(rel: string): number {

@@ -9,6 +9,7 @@ cd "$(dirname "$0")/.."
 declare -A NEED=(
   [chromium]=chromium [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [sox]=sox [espeak-ng]=espeak-ng
   [Xvfb]=xvfb [xauth]=xauth [bsdtar]=libarchive-tools
+  [xdg-open]=xdg-utils [pdfinfo]=poppler-utils [rsvg-convert]=librsvg2-bin
 )
 missing=()
 for cmd in "${!NEED[@]}"; do

@@ -216,13 +216,6 @@ describe("Origin check on every POST", () => {
     const staticPost = await send({ method: "POST", path: "/index.html", headers: origin });
     expect([staticPost.status, staticPost.body]).toEqual([403, "Forbidden"]);
   });
-
-  it("answers the endpoints not built yet honestly, not as success", async () => {
-    const status = await send({ path: "/api/external-tools" });
-    expect([status.status, JSON.parse(status.body).ok]).toEqual([501, false]);
-    const book = await send({ path: "/library/human" });
-    expect([book.status, JSON.parse(book.body).ok]).toEqual([501, false]);
-  });
 });
 
 describe("JSON bodies", () => {

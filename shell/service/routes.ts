@@ -8,7 +8,8 @@ import { hostAllowed } from "./host-check.ts";
 import { validLocalOrigin } from "./origin.ts";
 import { sendJson } from "./json.ts";
 import { sendText, serveStatic } from "./static-files.ts";
-import { handleBookPending, handleRenderPending, handleToolActionPending, handleToolStatusPending } from "./pending.ts";
+import { handleRenderPending } from "./pending.ts";
+import { createToolchainRoutes } from "../toolchain/endpoints.ts";
 
 export type PathMatch = { exact: string } | { prefix: string };
 
@@ -29,10 +30,12 @@ const refuseTool = (res: ServerResponse): void => sendJson(res, 403, { ok: false
 const refuseRender = (res: ServerResponse): void => sendJson(res, 403, { error: "Local origin required." });
 const refuseText = (res: ServerResponse): void => sendText(res, 403, LOCAL_ONLY_MESSAGE);
 
+const toolchain = createToolchainRoutes();
+
 export const ROUTES: readonly Route[] = [
-  { method: "GET", path: { exact: "/api/external-tools" }, handler: handleToolStatusPending },
-  { method: "GET", path: { prefix: "/library/" }, handler: handleBookPending },
-  { method: "POST", path: { prefix: "/api/external-tools/" }, handler: handleToolActionPending, refuse: refuseTool },
+  { method: "GET", path: { exact: "/api/external-tools" }, handler: toolchain.handleToolStatus },
+  { method: "GET", path: { prefix: "/library/" }, handler: toolchain.handleBook },
+  { method: "POST", path: { prefix: "/api/external-tools/" }, handler: toolchain.handleToolAction, refuse: refuseTool },
   { method: "GET", path: { exact: "/api/codecs" }, handler: handleCodecs },
   { method: "POST", path: { exact: "/api/convert" }, handler: handleConvert, refuse: refuseText },
   { method: "POST", path: { exact: "/api/genre-track/render" }, handler: handleRenderPending, refuse: refuseRender },
