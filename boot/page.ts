@@ -7,6 +7,7 @@ import { start as startStudio } from "../studio/start.ts";
 import { startExtension } from "./extension.ts";
 import { startEcosystem } from "../ecosystem/start.ts";
 import { startForge } from "../forge/start.ts";
+import { startPerformance } from "../performance/start.ts";
 
 type Starter = { name: string; start: () => unknown };
 
@@ -15,6 +16,7 @@ const MODULES: Starter[] = [
   { name: "extension", start: startExtension },
   { name: "ecosystem", start: startEcosystem },
   { name: "forge", start: startForge },
+  { name: "performance", start: startPerformance },
 ];
 
 bindSwitchKeys(document);

@@ -1,0 +1,86 @@
+// Shared steps of the performance page tests: an init script that records the Web Audio
+// calls of the page (constructed nodes with their options and shaper curves, source starts,
+// parameter automation) and taps every connection into a destination with an analyser,
+// and a window opened with it and a fake clock.
+import type { Page } from "playwright-core";
+import { openStudio, type Studio } from "./driver.ts";
+
+export const RECORD_AUDIO = `(() => {
+  const log = { nodes: [], starts: [], targets: [], curves: [], transportEvents: 0 };
+  window.__audio = log;
+  addEventListener("zuno:transport-source", (e) => { if (e.detail && e.detail.source === "performance") log.transportEvents += 1; });
+  const wrap = (name, kind) => {
+    const Native = window[name];
+    if (!Native) return;
+    window[name] = class extends Native {
+      constructor(context, options = {}) {
+        super(context, options);
+        this.__id = log.nodes.length;
+        log.nodes.push({ kind, ...JSON.parse(JSON.stringify({ ...options, curve: undefined, buffer: undefined })), created: context.currentTime });
+        const curve = options.curve;
+        if (curve) log.curves.push({ length: curve.length, first: curve[0], last: curve[curve.length - 1] });
+      }
+    };
+  };
+  wrap("OscillatorNode", "oscillator");
+  wrap("BiquadFilterNode", "filter");
+  wrap("GainNode", "gain");
+  wrap("DelayNode", "delay");
+  wrap("WaveShaperNode", "shaper");
+  const start = AudioScheduledSourceNode.prototype.start;
+  AudioScheduledSourceNode.prototype.start = function (when = 0, ...rest) {
+    log.starts.push({ id: this.__id, type: this.type, frequency: this.frequency ? this.frequency.value : null, when, at: this.context.currentTime });
+    return start.call(this, when, ...rest);
+  };
+  const target = AudioParam.prototype.setTargetAtTime;
+  AudioParam.prototype.setTargetAtTime = function (value, when, tau) {
+    log.targets.push({ value, tau });
+    return target.call(this, value, when, tau);
+  };
+  const taps = new Map();
+  const connect = AudioNode.prototype.connect;
+  AudioNode.prototype.connect = function (destination, ...rest) {
+    if (destination instanceof AudioDestinationNode && !taps.has(this.context)) {
+      const analyser = this.context.createAnalyser();
+      analyser.fftSize = 4096;
+      taps.set(this.context, analyser);
+      connect.call(this, analyser);
+    } else if (destination instanceof AudioDestinationNode) connect.call(this, taps.get(this.context));
+    return connect.call(this, destination, ...rest);
+  };
+  /** RMS of the newest samples the performance graph sent to its output. */
+  window.__outputRms = () => {
+    const analyser = [...taps.values()].at(-1);
+    if (!analyser) return 0;
+    const data = new Float32Array(analyser.fftSize);
+    analyser.getFloatTimeDomainData(data);
+    return Math.sqrt(data.reduce((sum, v) => sum + v * v, 0) / data.length);
+  };
+})();`;
+
+export interface AudioLog {
+  nodes: ({ kind: string; created: number } & Record<string, unknown>)[];
+  starts: { id: number; type: string; frequency: number | null; when: number; at: number }[];
+  targets: { value: number; tau: number }[];
+  curves: { length: number; first: number; last: number }[];
+  transportEvents: number;
+}
+
+export const audioLog = (page: Page): Promise<AudioLog> => page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio);
+export const outputRms = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __outputRms(): number }).__outputRms());
+export const performanceState = (page: Page) => page.evaluate(() => window.ZUNO_PERFORMANCE!.getState());
+
+/** A window with recorded audio calls and an installed (still flowing) fake clock. */
+export async function openPerformance(initScripts: string[] = [RECORD_AUDIO]): Promise<Studio> {
+  const studio = await openStudio();
+  for (const script of initScripts) await studio.context.addInitScript(script);
+  await studio.page.clock.install();
+  await studio.restart();
+  await studio.page.waitForFunction(() => !!window.ZUNO_PERFORMANCE);
+  return studio;
+}
+
+export async function showTool(page: Page, tool: string): Promise<void> {
+  await page.evaluate((t) => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: t, scroll: false }), tool);
+  await page.locator(`#workspace > [data-tool="${tool}"]`).waitFor({ state: "visible" });
+}
