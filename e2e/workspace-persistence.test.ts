@@ -182,17 +182,19 @@ describe("blocks that register after start-up", () => {
       [TOOL_PALETTE_KEY]: JSON.stringify({ tools: { dj: "#9bd66f" }, system: "#66d6bd" }),
     });
     expect(await page.textContent("#blockCanvasTitle")).toBe("Drosk Tool-Raster");
+    // the page's own blocks stand in the canvas already; the late ones join behind them
+    const own = await page.$$eval("#blockCanvas > [data-module-id]", (els) => els.map((e) => (e as HTMLElement).dataset.moduleId));
     await registerLate(page, ["late-x", "late-y"]);
     await registerLate(page, ["late-z"], "forge");
     const inCanvas = await page.$$eval("#blockCanvas > [data-module-id]", (els) => els.map((e) => (e as HTMLElement).dataset.moduleId));
-    expect(inCanvas).toEqual(["late-x", "late-y"]);
-    expect(await page.textContent("#blockCanvasCount")).toBe("2 Module");
+    expect(inCanvas).toEqual([...own, "late-x", "late-y"]);
+    expect(await page.textContent("#blockCanvasCount")).toBe(`${own.length + 2} Module`);
     // late blocks take their recoloured tool's colour in the canvas as well; others keep their own
     expect(await blockColor(page, "late-x")).toBe("rgb(155, 214, 111)");
     expect(await blockColor(page, "late-z")).toBe("rgb(255, 79, 139)");
     // leaving the canvas view puts them back on their page, in order
     await setView(page, { mode: "pages", primary: "dj", scroll: false });
-    expect(await page.$$eval('#page-dj [data-module-id]', (els) => els.map((e) => (e as HTMLElement).dataset.moduleId))).toEqual(["late-x", "late-y"]);
+    expect(await page.$$eval('#page-dj [data-module-id]', (els) => els.map((e) => (e as HTMLElement).dataset.moduleId))).toEqual([...own, "late-x", "late-y"]);
     expect(await page.isHidden("#blockCanvasPanel")).toBe(true);
   });
 });
