@@ -24,7 +24,7 @@ import type { Project, Segment } from "../model/types.ts";
 import { canvasContext, createSizeWatch, devicePixelRatioOf } from "./canvas.ts";
 import { browserFrameHost, createFrameScheduler, type FrameHost } from "./frames.ts";
 import { drawMasterWaveLines, masterWaveLines, sameWaveLines, type WaveLine } from "./master-wave.ts";
-import { RESTING_METERS, meterView, restingHold, rmsFromAnalyser, stepPeakHold, type MeterView, type PeakHold } from "./meters.ts";
+import { METER_SCALE, RESTING_METERS, meterView, restingHold, rmsFromAnalyser, stepPeakHold, type MeterView, type PeakHold } from "./meters.ts";
 import { createStudioSnapshots, type StereoAnalysers } from "./snapshot.ts";
 import {
   LEFT_CURVE,
@@ -41,7 +41,7 @@ import {
   traceSpectrum,
   type SpectrumGeometry,
 } from "./spectrum.ts";
-import { FREQUENCY_AXIS_HZ, FREQUENCY_AXIS_LABELS, METER_SCALE_LABELS, SPECTRUM_IDLE_TEXT, SPECTRUM_LEGEND } from "./texts.ts";
+import { FREQUENCY_AXIS_HZ, FREQUENCY_AXIS_LABELS, SPECTRUM_IDLE_TEXT, SPECTRUM_LEGEND } from "./texts.ts";
 import "./displays.css";
 
 export const DISPLAY_IDS = {
@@ -393,7 +393,8 @@ export function buildPeakMatrix(): HTMLElement {
       el("div", { id: fill, class: "peak-meter-fill", style: "height: 0%" }),
       el("div", { id: holdId, class: "peak-meter-hold", style: "bottom: 0%" }),
     );
-  const scale = el("div", { class: "peak-scale", "aria-hidden": "true" }, ...METER_SCALE_LABELS.map((label) => el("span", { text: label })));
+  // each label sits at its level on the bars' own mapping, centred on it
+  const scale = el("div", { class: "peak-scale", "aria-hidden": "true" }, ...METER_SCALE.map((mark) => el("span", { text: mark.label, "data-db": mark.label, style: `bottom: ${mark.percent}%` })));
   return el(
     "div",
     { class: "peak-matrix" },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { gainToDb } from "../../common/analysis.ts";
-import { meterPercent, meterReadout, meterView, restingHold, rmsFromAnalyser, stepPeakHold } from "./meters.ts";
+import { METER_SCALE, meterPercent, meterReadout, meterView, restingHold, rmsFromAnalyser, stepPeakHold } from "./meters.ts";
 
 describe("meterPercent", () => {
   it.each([
@@ -14,6 +14,11 @@ describe("meterPercent", () => {
   ])("amplitude %s fills %s %%", (a, percent) => {
     expect(meterPercent(a)).toBeCloseTo(percent, 2);
   });
+});
+
+it("puts each scale label where a bar of its level ends", () => {
+  expect(METER_SCALE.map((m) => [m.label, Number(m.percent.toFixed(2))])).toEqual([["0", 100], ["-6", 90], ["-12", 80], ["-24", 60], ["-48", 20]]);
+  for (const mark of METER_SCALE) expect(meterPercent(10 ** (Number(mark.label) / 20))).toBeCloseTo(mark.percent, 9);
 });
 
 describe("peak hold", () => {

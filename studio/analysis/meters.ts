@@ -1,7 +1,7 @@
 // The stereo level meters "Peak Matrix": RMS bars, held levels falling about 0.07 dB per
 // display frame, and a readout of the louder RMS level.
 import { gainToDb, windowRms, type AnalyserLike } from "../../common/analysis.ts";
-import { METER_SILENT_READOUT } from "./texts.ts";
+import { METER_SCALE_LABELS, METER_SILENT_READOUT } from "./texts.ts";
 
 /** Factor by which a held level falls per display frame unless a louder level lifts it. */
 export const PEAK_HOLD_DECAY = 0.992;
@@ -24,10 +24,24 @@ export function rmsFromAnalyser(analyser: Pick<AnalyserLike, "fftSize" | "getFlo
   return windowRms(window);
 }
 
-/** −60 dB and below empty, 0 dB full, linear in dB between; clamped to 0..100. */
-export function meterPercent(amplitude: number): number {
-  return Math.min(100, Math.max(0, ((gainToDb(amplitude) + 60) / 60) * 100));
+/** The bar's one mapping: −60 dB and below empty, 0 dB full, linear in dB between; 0..100. */
+export function dbPercent(db: number): number {
+  if (Number.isNaN(db)) return 0;
+  return Math.min(100, Math.max(0, ((db + 60) / 60) * 100));
 }
+
+export function meterPercent(amplitude: number): number {
+  return dbPercent(gainToDb(amplitude));
+}
+
+export interface ScaleMark {
+  label: string;
+  /** Height above the bar's foot, in percent of the bar, on the bar's own mapping. */
+  percent: number;
+}
+
+/** The scale's labels where their levels stand on the bar ("-6" at −6 dB, …). */
+export const METER_SCALE: readonly ScaleMark[] = METER_SCALE_LABELS.map((label) => ({ label, percent: dbPercent(Number(label)) }));
 
 export function stepPeakHold(held: PeakHold, left: number, right: number): PeakHold {
   return { left: Math.max(left, PEAK_HOLD_DECAY * held.left), right: Math.max(right, PEAK_HOLD_DECAY * held.right) };
