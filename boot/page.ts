@@ -3,6 +3,7 @@
 // nothing) when one it needs is missing.
 import "../common/theme.css";
 import { bindSwitchKeys } from "../common/keyboard.ts";
+import { bindPopovers } from "../common/popovers.ts";
 import { start as startStudio } from "../studio/start.ts";
 import { startExtension } from "./extension.ts";
 import { startEcosystem } from "../ecosystem/start.ts";
@@ -20,6 +21,7 @@ const MODULES: Starter[] = [
 ];
 
 bindSwitchKeys(document);
+bindPopovers(document);
 
 // The autosave, layout and local media must not be evicted under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);

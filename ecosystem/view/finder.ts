@@ -28,6 +28,9 @@ export function createModuleFinder(deps: FinderDeps): ModuleFinder {
     block.dataset.moduleHidden = "false";
     deps.saveModuleLayout();
     render();
+    // the open finder would cover the block it brings into view
+    const popover = list?.closest("details");
+    if (popover) popover.open = false;
     const tool = deps.toolOf(block);
     if (tool) deps.showTool(tool);
     block.scrollIntoView({ behavior: "smooth", block: "center" });

@@ -1,0 +1,96 @@
+// Keyboard use of the window in Chromium: switches toggle with Space and Enter without
+// touching playback, the command bar's popovers close on Escape and outside presses and give
+// the focus back, and every control the Tab key reaches shows a focus ring.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import type { Studio } from "./driver.ts";
+import { openWorkspace, type FrameWindow } from "./workspace-helpers.ts";
+
+let studio: Studio;
+let page: Page;
+beforeAll(async () => {
+  studio = await openWorkspace();
+  page = studio.page;
+});
+afterAll(async () => { await studio?.close(); });
+
+const showTool = (primary: string) =>
+  page.evaluate((p) => (window as unknown as FrameWindow).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: p, scroll: false }), primary);
+
+describe("switches", () => {
+  test.each([
+    ["studio", "limiterEnabled"],
+    ["studio", "autoLoopEnabled"],
+    ["studio", "envelopeEnabled"],
+    ["vault", "clipLoopToggle"],
+  ])("%s #%s: Space and Enter toggle it, playback stays stopped", async (tool, id) => {
+    await showTool(tool);
+    const box = page.locator(`#${id}`);
+    await box.focus();
+    const start = await box.isChecked();
+    await page.keyboard.press("Space");
+    expect(await box.isChecked()).toBe(!start);
+    await page.keyboard.press("Enter");
+    expect(await box.isChecked()).toBe(start);
+    expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("stopped");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(id);
+  });
+});
+
+describe("popovers", () => {
+  const isOpen = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLDetailsElement).open, id);
+  const focusedIn = (id: string) => page.evaluate((i) => document.getElementById(i)!.querySelector("summary") === document.activeElement, id);
+
+  test.each(["palettePopover", "moduleFinder"])("#%s: Escape closes it and the focus returns to its summary", async (id) => {
+    await page.click(`#${id} > summary`);
+    expect(await isOpen(id)).toBe(true);
+    await page.locator(`#${id} input, #${id} select`).first().focus();
+    await page.keyboard.press("Escape");
+    expect(await isOpen(id)).toBe(false);
+    expect(await focusedIn(id)).toBe(true);
+  });
+
+  test.each(["palettePopover", "moduleFinder"])("#%s: a press outside closes it; a press inside does not", async (id) => {
+    await page.click(`#${id} > summary`);
+    await page.click(`#${id} .popover-field span`);
+    expect(await isOpen(id)).toBe(true);
+    await page.mouse.click(5, 990);
+    expect(await isOpen(id)).toBe(false);
+  });
+
+  test("one popover at a time; a jump from the finder closes it", async () => {
+    await page.click("#palettePopover > summary");
+    await page.click("#moduleFinder > summary");
+    expect([await isOpen("palettePopover"), await isOpen("moduleFinder")]).toEqual([false, true]);
+    await page.locator("#moduleFinderList [data-module-row]").first().click();
+    expect(await isOpen("moduleFinder")).toBe(false);
+  });
+});
+
+test("every control the Tab key reaches on the studio page shows a focus ring", async () => {
+  await showTool("studio");
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const seen = new Set<string>();
+  const bare: string[] = [];
+  for (let i = 0; i < 160; i += 1) {
+    await page.keyboard.press("Tab");
+    const focus = await page.evaluate(() => {
+      const node = document.activeElement as HTMLElement | null;
+      if (!node || node === document.body) return null;
+      const ringed = (element: Element | null): boolean => {
+        if (!element) return false;
+        const style = getComputedStyle(element);
+        return (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
+      };
+      // a number field draws its ring on the box around it and its unit
+      const ring = ringed(node) || (node.parentElement?.matches(":focus-within") === true && ringed(node.parentElement));
+      const name = `${node.tagName.toLowerCase()}${node.id ? "#" + node.id : ""}.${[...node.classList].join(".")}`;
+      return { name, ring };
+    });
+    if (!focus || seen.has(focus.name)) continue;
+    seen.add(focus.name);
+    if (!focus.ring) bare.push(focus.name);
+  }
+  expect(seen.size).toBeGreaterThan(40);
+  expect(bare).toEqual([]);
+});
