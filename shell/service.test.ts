@@ -1,7 +1,7 @@
 // The running service against a real HTTP client (node:http, so Host and Origin are ours to set).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
-import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readdir, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startService, type RunningService } from "./service.ts";
@@ -247,5 +247,25 @@ describe("JSON bodies", () => {
   ])("body %j → %i", async (body, status, payload) => {
     const reply = await send({ method: "POST", path: "/test/echo", body: Buffer.from(body, "latin1") });
     expect([reply.status, JSON.parse(reply.body)]).toEqual([status, payload]);
+  });
+});
+
+describe("start", () => {
+  it("removes conversion folders an earlier run left behind, and only those", async () => {
+    const temp = await mkdtemp(path.join(os.tmpdir(), "velumin-leftovers-"));
+    const old = path.join(temp, "zuno-render-crashed");
+    const live = path.join(temp, "zuno-render-busy");
+    await mkdir(old);
+    await mkdir(live);
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(old, hourAgo, hourAgo);
+    const own = await startService({ root, port: 0, tempRoot: temp, log: () => undefined });
+    try {
+      for (let i = 0; i < 200 && (await readdir(temp)).includes("zuno-render-crashed"); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await readdir(temp)).toEqual(["zuno-render-busy"]);
+    } finally {
+      await own.close({ force: true });
+      await rm(temp, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,8 @@ import { createRequestHandler, type Route } from "./service/routes.ts";
 
 export const SERVICE_HOST = "127.0.0.1";
 export const STANDALONE_PORT = 8766;
+/** How long a conversion folder must have been unchanged to count as left by an earlier run. */
+export const LEFTOVER_QUIET_MS = 5 * 60_000;
 
 export interface ServiceOptions {
   root?: string;
@@ -51,7 +53,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.log(line));
   const embedded = options.embedded ?? isEmbedded(env);
   let port = options.port ?? servicePort(env);
-  void removeLeftoverFolders(options.tempRoot ?? os.tmpdir(), Date.now());
+  // Another copy of the service (a standalone one beside the shell) may be converting right
+  // now: only folders in which nothing has changed for a while count as left behind.
+  void removeLeftoverFolders(options.tempRoot ?? os.tmpdir(), Date.now() - LEFTOVER_QUIET_MS);
   const server = http.createServer(createRequestHandler({ root, host, port: () => port, env, routes: options.routes }));
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {

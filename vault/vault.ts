@@ -476,6 +476,8 @@ export function createVault(deps: VaultDeps): Vault {
   /** What the clip lane shows, so a redraw that changes nothing leaves the lane alone. */
   let shownLane = "";
   let shownLaneNode: HTMLElement | null = null;
+  /** The lane's blocks with their clips and whether each is marked as playing, for the frame loop. */
+  let laneEntries: { node: HTMLElement; clip: AudioClip; playing: boolean }[] = [];
 
   function renderProjectClips(view: { total: number; laneWidth: number }): void {
     const clips = projectClips();
@@ -490,6 +492,7 @@ export function createVault(deps: VaultDeps): Vault {
       if (key !== shownLane || lane !== shownLaneNode) {
         shownLane = key;
         shownLaneNode = lane;
+        laneEntries = [];
         lane.replaceChildren(
           ...(clips.length
             ? clips.map((clip, i) => {
@@ -502,6 +505,7 @@ export function createVault(deps: VaultDeps): Vault {
                 );
                 block.style.left = `${box.x}px`;
                 block.style.width = `${box.width}px`;
+                laneEntries.push({ node: block, clip, playing: false });
                 return block;
               })
             : [el("span", { class: "vault-lane-empty", text: TEXT.emptyLane })]),
@@ -524,11 +528,14 @@ export function createVault(deps: VaultDeps): Vault {
     if ((event.target as HTMLElement | null)?.closest?.("#sampleLane")) onLaneClick(event);
   });
 
+  /** Runs every display frame while playing: one pass over the lane, touching only blocks that change. */
   function highlightClips(position: number): void {
-    document.querySelectorAll<HTMLElement>("#sampleLane .vault-clip").forEach((block) => {
-      const clip = projectClips().find((c) => c.id === block.dataset.clipId);
-      block.classList.toggle("playing", Boolean(clip && clipIsPlaying(clip, position)));
-    });
+    for (const entry of laneEntries) {
+      const playing = clipIsPlaying(entry.clip, position);
+      if (playing === entry.playing) continue;
+      entry.playing = playing;
+      entry.node.classList.toggle("playing", playing);
+    }
   }
 
   // ---- local media -----------------------------------------------------------------------

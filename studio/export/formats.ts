@@ -60,6 +60,7 @@ export const EXPORT_TEXT = {
   failed: (reason: string) => `Export fehlgeschlagen: ${reason}`,
   codecMissing: (format: string) => `Codec ${format} nicht verfügbar`,
   unreachable: "Lokaler ZUNO-Server nicht erreichbar.",
+  conversionTimedOut: (seconds: number) => `Die Umwandlung hat nach ${seconds} s nicht geantwortet und wurde abgebrochen.`,
   busy: "Ein Export läuft bereits. Bitte warten, bis er abgeschlossen ist.",
   /** The render's own texts: longer than 30 minutes, no offline facility. */
   tooLong: RENDER_TOO_LONG,

@@ -30,7 +30,8 @@ interface Harness {
 
 function harness(options: {
   live?: Project;
-  reply?: () => Promise<Response>;
+  reply?: (init: RequestInit) => Promise<Response>;
+  conversionTimeLimitMs?: (bytes: number) => number;
   render?: (project: Project, opts: RenderOptions) => Promise<Blob>;
   ext?: ExportClips | null;
   offline?: boolean;
@@ -46,7 +47,7 @@ function harness(options: {
     fetch: async (url, init) => {
       h.requests.push({ url, init });
       h.events.push(["fetch", url]);
-      return options.reply ? options.reply() : new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { "Content-Type": "audio/mpeg" } });
+      return options.reply ? options.reply(init) : new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { "Content-Type": "audio/mpeg" } });
     },
     render: async (p, opts) => {
       h.renders.push(p);
@@ -66,6 +67,7 @@ function harness(options: {
     },
     nextFrame: async () => { h.events.push(["frame"]); },
     later: (run, ms) => { h.timers.push({ run, ms }); },
+    conversionTimeLimitMs: options.conversionTimeLimitMs,
   };
   return h;
 }
@@ -197,6 +199,15 @@ describe("exportAudio: failures close the panel at once and say why", () => {
     ["a reply without any body", { reply: async () => new Response(null, { status: 502 }) }, "webm", "Codec webm nicht verfügbar"],
     ["an empty success", { reply: async () => new Response(new Uint8Array(0), { status: 200 }) }, "m4a", "Codec m4a nicht verfügbar"],
     ["an unreachable service", { reply: async () => { throw new TypeError("Failed to fetch"); } }, "mp3", EXPORT_TEXT.unreachable],
+    [
+      "a conversion that never answers",
+      {
+        conversionTimeLimitMs: (bytes: number) => (bytes === 48 ? 30 : 0),
+        reply: (init: RequestInit) => new Promise<Response>((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(init.signal?.reason))),
+      },
+      "flac",
+      EXPORT_TEXT.conversionTimedOut(0),
+    ],
     ["a failing render", { render: async () => { throw new Error("Render abgestürzt"); } }, "wav", "Render abgestürzt"],
     ["a failing clip preparation", { ext: { prepareClips: async () => { throw new Error("Quelle fehlt"); } } }, "wav", "Quelle fehlt"],
   ])("%s", async (_label, options, format, reason) => {

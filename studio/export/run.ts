@@ -38,6 +38,16 @@ export interface ExportRunDeps {
   /** Lets the window draw once (a display frame, or a short timer when no frame comes). */
   nextFrame(): Promise<void>;
   later(run: () => void, ms: number): void;
+  /** How long the conversion request may take for a WAV of so many bytes (conversionTimeLimitMs). */
+  conversionTimeLimitMs?: (wavBytes: number) => number;
+}
+
+/**
+ * How long the page waits for a conversion: two minutes plus the master's playing time at CD
+ * rate, longer than the service gives its encoder, so the service's own answer comes first.
+ */
+export function conversionTimeLimitMs(wavBytes: number): number {
+  return 120_000 + Math.ceil((wavBytes / (44_100 * 4)) * 1000);
 }
 
 export const PROGRESS_CLOSE_DELAY_MS = 650;
@@ -51,21 +61,30 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
   let running = false;
 
   async function convert(wav: Blob, format: string): Promise<Blob> {
+    const limitMs = (deps.conversionTimeLimitMs ?? conversionTimeLimitMs)(wav.size);
+    const signal = AbortSignal.timeout(limitMs);
+    const timedOut = (): Error => new Error(EXPORT_TEXT.conversionTimedOut(Math.round(limitMs / 1000)));
     let reply: Response;
     try {
       reply = await deps.fetch(`/api/convert?format=${encodeURIComponent(format)}`, {
         method: "POST",
         headers: { "Content-Type": "audio/wav" },
         body: wav,
+        signal,
       });
     } catch {
-      throw new Error(EXPORT_TEXT.unreachable);
+      throw signal.aborted ? timedOut() : new Error(EXPORT_TEXT.unreachable);
     }
     if (!reply.ok) {
       const text = await reply.text().then((body) => body.trim(), () => "");
       throw new Error(text || EXPORT_TEXT.codecMissing(format));
     }
-    const result = await reply.blob();
+    let result: Blob;
+    try {
+      result = await reply.blob();
+    } catch (error) {
+      throw signal.aborted ? timedOut() : error;
+    }
     if (result.size === 0) throw new Error(EXPORT_TEXT.codecMissing(format));
     return result;
   }

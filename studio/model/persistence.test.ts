@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
+  AUTOSAVE_ASIDE_KEY,
   AUTOSAVE_KEY,
   autosave,
+  autosaveAside,
+  keepAutosaveAside,
+  startingProject,
   initialProject,
   loadAutosave,
   newProjectState,
@@ -106,6 +110,35 @@ describe("project file", () => {
     expect(read.ok && read.project.segments.map((s) => s.name)).toEqual(["Delta Current", "Theta Gate", "Gamma Crown"]);
     expect(read.ok && read.project.audioClips).toEqual([]);
     expect(read.ok && read.project.projectName).toBe("Leer");
+  });
+});
+
+describe("an autosave the studio cannot start from", () => {
+  const huge = JSON.stringify({ projectName: "Riesig", audioClips: Array.from({ length: 100_000 }, () => ({})) });
+
+  it.each([
+    ["refused as too large: kept aside", huge, { fromAutosave: false, setAside: true }, huge],
+    ["unparsable: falls back silently, as before", "{oops", { fromAutosave: false, setAside: false }, null],
+    ["readable: used", JSON.stringify({ projectName: "Gestern" }), { fromAutosave: true, setAside: false }, null],
+  ])("%s", (_label, stored, flags, aside) => {
+    const store = memoryStore({ [AUTOSAVE_KEY]: stored });
+    const start = startingProject(store, testEnv());
+    expect({ fromAutosave: start.fromAutosave, setAside: start.setAside }).toEqual(flags);
+    expect(autosaveAside(store)).toBe(aside);
+    expect(store.data.get(AUTOSAVE_KEY)).toBe(stored);
+  });
+
+  it("keeps the stored text as it is under the second key, and says when it cannot", () => {
+    const store = memoryStore({ [AUTOSAVE_KEY]: "{\"weird\": true}" });
+    expect(keepAutosaveAside(store)).toBe(true);
+    expect(store.data.get(AUTOSAVE_ASIDE_KEY)).toBe("{\"weird\": true}");
+    expect(keepAutosaveAside(memoryStore())).toBe(false);
+    expect(keepAutosaveAside(memoryStore({ [AUTOSAVE_KEY]: "x" }, { failWrites: true }))).toBe(false);
+  });
+
+  it("an opened file that is too large is refused with its own message", () => {
+    const read = parseProjectFile(JSON.stringify({ segments: Array.from({ length: 10_001 }, () => ({})) }));
+    expect(read).toEqual({ ok: false, notice: { message: "Das Projekt hat mehr als 10.000 Segmente und wird nicht geladen.", kind: "error" } });
   });
 });
 

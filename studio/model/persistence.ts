@@ -2,12 +2,15 @@
 // and clock; the caller shows the notices, offers the download and commits.
 
 import type { KeyValueStore, ModelEnv, Project } from "./types.ts";
-import { defaultProject, normalizeProject, orderedProjectCopy, sanitizeFileName, SYSTEM_ENV } from "./project.ts";
+import { defaultProject, normalizeProject, orderedProjectCopy, ProjectRefused, projectSizeRefusal, sanitizeFileName, SYSTEM_ENV } from "./project.ts";
 import { TEXT_NEW_PROJECT, TEXT_NOT_A_PROJECT, TEXT_PROJECT_FILE_SAVED, TEXT_PROJECT_LOADED, TEXT_PROJECT_UNREADABLE, type Notice } from "./texts.ts";
 
 export { CUSTOM_PRESETS_KEY } from "./presets.ts";
 
 export const AUTOSAVE_KEY = "zuno-binaural-studio-project-v1";
+/** Where an autosave the studio could not start from is kept, untouched, for the user. */
+export const AUTOSAVE_ASIDE_KEY = "zuno-binaural-studio-project-v1-unreadable";
+export const AUTOSAVE_ASIDE_FILE = "ZUNO-Autosave-unlesbar.zuno.json";
 export const PROJECT_FILE_SUFFIX = ".zuno.json";
 export const PROJECT_FILE_TYPE = "application/json";
 /** What the file picker accepts. */
@@ -19,6 +22,30 @@ export function loadAutosave(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV)
     const text = storage.getItem(AUTOSAVE_KEY);
     if (text === null) return null;
     return normalizeProject(JSON.parse(text), env);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Copies the stored autosave text, as it is, under the second key (the first is overwritten
+ * by the next autosave). False when there is nothing to keep or the copy cannot be written.
+ */
+export function keepAutosaveAside(storage: KeyValueStore): boolean {
+  try {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    if (text === null) return false;
+    storage.setItem(AUTOSAVE_ASIDE_KEY, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The autosave kept aside, or null. */
+export function autosaveAside(storage: KeyValueStore): string | null {
+  try {
+    return storage.getItem(AUTOSAVE_ASIDE_KEY);
   } catch {
     return null;
   }
@@ -71,7 +98,9 @@ export function isProjectRecord(value: unknown): boolean {
 
 /** The notice that refuses a record that is not a project, or null for a project. */
 export function refuseNonProject(value: unknown): Notice | null {
-  return isProjectRecord(value) ? null : { message: TEXT_NOT_A_PROJECT, kind: "error" };
+  if (!isProjectRecord(value)) return { message: TEXT_NOT_A_PROJECT, kind: "error" };
+  const tooLarge = projectSizeRefusal(value);
+  return tooLarge ? { message: tooLarge, kind: "error" } : null;
 }
 
 /** Parses and normalises an opened project file; a file that is not a project is refused. */
@@ -88,8 +117,8 @@ export function parseProjectFile(text: string, env: ModelEnv = SYSTEM_ENV): Proj
   try {
     const project = normalizeProject(parsed, env);
     return { ok: true, project, notice: { message: TEXT_PROJECT_LOADED, kind: "success" } };
-  } catch {
-    return { ok: false, notice: { message: TEXT_PROJECT_UNREADABLE, kind: "error" } };
+  } catch (error) {
+    return { ok: false, notice: { message: error instanceof ProjectRefused ? error.message : TEXT_PROJECT_UNREADABLE, kind: "error" } };
   }
 }
 
@@ -101,5 +130,20 @@ export function newProjectState(env: ModelEnv = SYSTEM_ENV): { project: Project;
 
 /** Start-up: the autosave, or a default project when it is absent or unreadable. */
 export function initialProject(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV): Project {
-  return loadAutosave(storage, env) ?? defaultProject(env);
+  return startingProject(storage, env).project;
+}
+
+/**
+ * Start-up with what the page needs to know: whether the project came from the autosave, and
+ * whether the autosave was refused (too large) and so has been kept aside. A missing or
+ * unparsable autosave falls back silently.
+ */
+export function startingProject(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV): { project: Project; fromAutosave: boolean; setAside: boolean } {
+  try {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    if (text !== null) return { project: normalizeProject(JSON.parse(text), env), fromAutosave: true, setAside: false };
+  } catch (error) {
+    if (error instanceof ProjectRefused) return { project: defaultProject(env), fromAutosave: false, setAside: keepAutosaveAside(storage) };
+  }
+  return { project: defaultProject(env), fromAutosave: false, setAside: false };
 }

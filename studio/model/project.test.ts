@@ -4,6 +4,7 @@ import {
   defaultProject,
   getBand,
   normalizeProject,
+  ProjectRefused,
   sanitizeFileName,
   segment,
   selectedSegment,
@@ -122,11 +123,19 @@ describe("normalizeProject: master block", () => {
     ["beat solo stays", { beatSolo: true }, "beatSolo", true],
     ["ambience muted as text", { ambienceMuted: "true" }, "ambienceMuted", false],
     ["gain 0 stays", { gain: 0 }, "gain", 0],
-    ["gain 150 stays as stored", { gain: 150 }, "gain", 150],
+    ["gain 150 clamps to the fader's top", { gain: 150 }, "gain", 100],
+    ["gain 1e6 clamps", { gain: 1e6 }, "gain", 100],
+    ["gain -5 clamps", { gain: -5 }, "gain", 0],
+    ["noise gain 500 clamps", { noiseGain: 500 }, "noiseGain", 40],
+    ["noise gain 0 stays", { noiseGain: 0 }, "noiseGain", 0],
+    ["noise cutoff 20 clamps", { noiseCutoff: 20 }, "noiseCutoff", 100],
+    ["noise cutoff 1e9 clamps", { noiseCutoff: 1e9 }, "noiseCutoff", 8000],
+    ["zoom 0.1 clamps", { zoom: 0.1 }, "zoom", 0.65],
+    ["zoom 0 is missing", { zoom: 0 }, "zoom", 1],
     ["gain as text", { gain: "50" }, "gain", 65],
     ["noise gain NaN", { noiseGain: Number.NaN }, "noiseGain", 8],
     ["noise cutoff null", { noiseCutoff: null }, "noiseCutoff", 1200],
-    ["zoom 2.5 stays as stored", { zoom: 2.5 }, "zoom", 2.5],
+    ["zoom 2.5 clamps", { zoom: 2.5 }, "zoom", 2.2],
     ["zoom -Infinity", { zoom: -Infinity }, "zoom", 1],
   ];
   it.each(cases)("%s", (_label, stored, field, expected) => {
@@ -230,6 +239,8 @@ describe("normalizeProject: audio clips", () => {
     ["start -5", { start: -5 }, "start", 0],
     ["start as text", { start: "10" }, "start", 0],
     ["start kept", { start: 42.5 }, "start", 42.5],
+    ["start 1e15 clamps", { start: 1e15 }, "start", 864_000_000],
+    ["duration 1e12 clamps to a day", { duration: 1e12 }, "duration", 86_400],
     ["pan -150", { pan: -150 }, "pan", -100],
     ["pan as text", { pan: "L" }, "pan", 0],
     ["pan kept", { pan: 35 }, "pan", 35],
@@ -264,6 +275,26 @@ describe("normalizeProject: audio clips", () => {
   it("has no clips when the list is missing or not a list", () => {
     expect(norm({}).audioClips).toEqual([]);
     expect(norm({ audioClips: { a: 1 } }).audioClips).toEqual([]);
+  });
+});
+
+describe("normalizeProject: size limits", () => {
+  const many = (n: number, make: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => make(i));
+  it.each([
+    ["a segment of 1e12 s lasts a day", { segments: [{ duration: 1e12 }] }, (p: Project) => p.segments[0].duration, 86_400],
+    ["a segment of 1e7 s lasts a day", { segments: [{ duration: 1e7 }] }, (p: Project) => p.segments[0].duration, 86_400],
+    ["10,000 segments are kept", { segments: many(10_000, (i) => ({ id: `s${i}` })) }, (p: Project) => p.segments.length, 10_000],
+    ["10,000 clips are kept", { audioClips: many(10_000, (i) => ({ id: `c${i}` })) }, (p: Project) => p.audioClips.length, 10_000],
+  ])("%s", (_label, stored, read, expected) => {
+    expect(read(norm(stored))).toBe(expected);
+  });
+
+  it.each([
+    ["10,001 segments", { segments: many(10_001, () => ({})) }, "Das Projekt hat mehr als 10.000 Segmente und wird nicht geladen."],
+    ["100,000 clips", { audioClips: many(100_000, () => ({})) }, "Das Projekt hat mehr als 10.000 Audio-Clips und wird nicht geladen."],
+  ])("%s are refused whole with a German message", (_label, stored, message) => {
+    expect(() => norm(stored)).toThrow(ProjectRefused);
+    expect(() => norm(stored)).toThrow(message);
   });
 });
 

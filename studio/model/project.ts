@@ -15,6 +15,7 @@ import type {
   Voicing,
   Waveform,
 } from "./types.ts";
+import { TEXT_TOO_MANY_CLIPS, TEXT_TOO_MANY_SEGMENTS } from "./texts.ts";
 
 export const SYSTEM_ENV: ModelEnv = { now: () => Date.now(), random: () => Math.random() };
 
@@ -29,6 +30,17 @@ export const WAVEFORMS: readonly Waveform[] = ["sine", "triangle", "sawtooth", "
 export const NOISE_TYPES: readonly NoiseType[] = ["brown", "pink", "white", "none"];
 export const SPATIAL_MODES: readonly SpatialMode[] = ["stereo", "binaural", "spatial", "asmr", "mono"];
 export const EQ_BAND_HZ: readonly number[] = [60, 120, 250, 500, 1000, 2000, 4000, 8000];
+
+/**
+ * Size limits of a project that is read in: a segment lasts at most a day, and a project holds
+ * at most 10,000 segments and 10,000 clips. A larger list is refused whole (ProjectRefused).
+ */
+export const PROJECT_LIMITS = { maxSegmentSeconds: 86_400, maxSegments: 10_000, maxClips: 10_000, maxClipStartSeconds: 864_000_000 } as const;
+
+/** A project that is refused as a whole; the message is the German notice. */
+export class ProjectRefused extends Error {
+  override readonly name = "ProjectRefused";
+}
 
 /** Accepted project sample rates; anything else falls back to the default. */
 export const SAMPLE_RATE_RANGE = { min: 8000, max: 96000 } as const;
@@ -87,6 +99,11 @@ export const MASTER_FIELDS: readonly string[] = Object.keys(MASTER_DEFAULTS);
  * the default (a cutoff or ratio of 0 means "never set"); elsewhere 0 is a real value.
  */
 const MASTER_BOUNDS: Record<string, { min: number; max: number; zeroIsMissing: boolean }> = {
+  // the ranges of their controls: a stored volume of 1e6 would drive the output far past full scale
+  gain: { min: 0, max: 100, zeroIsMissing: false },
+  noiseGain: { min: 0, max: 40, zeroIsMissing: false },
+  noiseCutoff: { min: 100, max: 8000, zeroIsMissing: false },
+  zoom: { min: 0.65, max: 2.2, zeroIsMissing: true },
   highpass: { min: 20, max: 1000, zeroIsMissing: true },
   lowpass: { min: 1000, max: 20000, zeroIsMissing: true },
   drive: { min: 0, max: 12, zeroIsMissing: false },
@@ -100,7 +117,6 @@ const CLIP_BOUNDS = { gain: { min: 0, max: 120 }, pan: { min: -100, max: 100 }, 
 
 /** Master fields kept as stored when they have the right type. */
 const MASTER_FLAGS = ["enabled", "limiter", "loop", "beatMuted", "beatSolo", "sampleMuted", "sampleSolo", "ambienceMuted", "ambienceSolo"] as const;
-const MASTER_NUMBERS = ["gain", "noiseGain", "noiseCutoff", "zoom"] as const;
 
 export const bandMap: Readonly<Record<Band, { label: string; color: string }>> = Object.freeze({
   delta: { label: "Delta", color: "#6c8fc8" },
@@ -193,6 +209,7 @@ function normalizeSegment(stored: Json, used: Set<string>, env: ModelEnv): Segme
     if (!isFiniteNumber(made[field])) made[field] = defaults[field] as number;
   }
   if (made.beatHz < 0) made.beatHz = 0;
+  made.duration = Math.min(made.duration, PROJECT_LIMITS.maxSegmentSeconds);
   if (typeof made.envelopeEnabled !== "boolean") made.envelopeEnabled = SEGMENT_DEFAULTS.envelopeEnabled;
   made.name = asText(stored.name) ?? SEGMENT_DEFAULTS.name;
   made.mode = oneOf(made.mode, SEGMENT_MODES, "binaural");
@@ -210,8 +227,8 @@ function normalizeClip(stored: Json, used: Set<string>, env: ModelEnv): AudioCli
     id: uniqueId(asText(stored.id), used, () => `clip-${uid(env)}`),
     sourceId: asText(stored.sourceId) ?? "",
     name: textOr(stored.name, DEFAULT_CLIP_NAME),
-    start: Math.max(0, start),
-    duration: Math.max(CLIP_BOUNDS.minDuration, duration),
+    start: clamp(start, 0, PROJECT_LIMITS.maxClipStartSeconds),
+    duration: clamp(duration, CLIP_BOUNDS.minDuration, PROJECT_LIMITS.maxSegmentSeconds),
     gain: clamp(gain, CLIP_BOUNDS.gain.min, CLIP_BOUNDS.gain.max),
     pan: clamp(pan, CLIP_BOUNDS.pan.min, CLIP_BOUNDS.pan.max),
     loop: Boolean(stored.loop),
@@ -223,9 +240,6 @@ function normalizeMaster(stored: unknown): MasterSettings {
   const master = { ...defaultMaster(), ...(isRecord(stored) ? stored : {}) } as MasterSettings;
   for (const field of MASTER_FLAGS) {
     if (typeof master[field] !== "boolean") master[field] = MASTER_DEFAULTS[field];
-  }
-  for (const field of MASTER_NUMBERS) {
-    if (!isFiniteNumber(master[field])) master[field] = MASTER_DEFAULTS[field];
   }
   const rate = master.sampleRate;
   if (!isFiniteNumber(rate) || rate < SAMPLE_RATE_RANGE.min || rate > SAMPLE_RATE_RANGE.max) master.sampleRate = MASTER_DEFAULTS.sampleRate;
@@ -249,6 +263,8 @@ function normalizeMaster(stored: unknown): MasterSettings {
  */
 export function normalizeProject(input: unknown, env: ModelEnv = SYSTEM_ENV): Project {
   if (input === null) throw new TypeError("Projekt ist leer (null).");
+  const refusal = projectSizeRefusal(input);
+  if (refusal) throw new ProjectRefused(refusal);
   // Work on a JSON copy: the result shares nothing with the input, and values JSON cannot
   // carry (NaN, Infinity) arrive as null and so take their defaults below.
   const source: Json = isRecord(input) ? clone(input) : {};
@@ -268,6 +284,14 @@ export function normalizeProject(input: unknown, env: ModelEnv = SYSTEM_ENV): Pr
 
   project.master = normalizeMaster(source.master);
   return project;
+}
+
+/** The German refusal of a record with more segments or clips than a project may hold, or null. */
+export function projectSizeRefusal(input: unknown): string | null {
+  if (!isRecord(input)) return null;
+  if (Array.isArray(input.segments) && input.segments.length > PROJECT_LIMITS.maxSegments) return TEXT_TOO_MANY_SEGMENTS;
+  if (Array.isArray(input.audioClips) && input.audioClips.length > PROJECT_LIMITS.maxClips) return TEXT_TOO_MANY_CLIPS;
+  return null;
 }
 
 /** The segment with the given id, or the first segment when none has it. */

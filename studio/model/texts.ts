@@ -9,6 +9,11 @@ export const TEXT_PROJECT_FILE_SAVED = "Projektdatei gespeichert.";
 export const TEXT_PROJECT_LOADED = "Projekt erfolgreich geladen.";
 export const TEXT_PROJECT_UNREADABLE = "Diese Projektdatei konnte nicht gelesen werden.";
 export const TEXT_NOT_A_PROJECT = "Diese Datei ist keine Projektdatei. Das aktuelle Projekt bleibt unverändert.";
+export const TEXT_TOO_MANY_SEGMENTS = "Das Projekt hat mehr als 10.000 Segmente und wird nicht geladen.";
+export const TEXT_TOO_MANY_CLIPS = "Das Projekt hat mehr als 10.000 Audio-Clips und wird nicht geladen.";
+export const TEXT_AUTOSAVE_SET_ASIDE =
+  "Die automatische Sicherung ließ sich nicht öffnen. Das Studio startet mit einem neuen Projekt; die alte Sicherung ist aufbewahrt und kann heruntergeladen werden.";
+export const TEXT_AUTOSAVE_FAILED = "Automatisches Speichern fehlgeschlagen (Speicher voll?). Das Projekt bleibt in dieser Sitzung erhalten – bitte als Projektdatei sichern.";
 
 export const CUSTOM_PRESET_DESCRIPTION = "Eigenes Studio-Preset";
 /** Category filter that shows every preset. */

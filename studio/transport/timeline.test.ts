@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { chooseRulerStep, currentSegmentIndex, formatTime, playheadX, progressRatio, rulerMarks, segmentBlocks, timelineLayout } from "./timeline.ts";
+import { chooseRulerStep, currentSegmentIndex, formatTime, MAX_LANE_WIDTH, playheadX, progressRatio, rulerMarks, rulerStep, segmentBlocks, timelineLayout } from "./timeline.ts";
 
 describe("formatTime", () => {
   test.each([
@@ -48,6 +48,28 @@ describe("ruler", () => {
     [0, 1, 400, 620], // total at least 1
   ])("total %d, zoom %d, scroll area %d → lane %d", (total, zoom, area, lane) => {
     expect(timelineLayout(total, zoom, area).laneWidth).toBeCloseTo(lane);
+  });
+});
+
+describe("long projects are drawn in pixels, not seconds", () => {
+  test.each([
+    [86_400, 1],
+    [1e7, 1],
+    [8.64e8, 2.2],
+    [1e12, 0.65],
+  ])("total %d s at zoom %d: the lane stays within bounds and the ruler's marks follow its pixels", (total, zoom) => {
+    const layout = timelineLayout(total, zoom, 1400);
+    expect(layout.laneWidth).toBeLessThanOrEqual(MAX_LANE_WIDTH);
+    const marks = rulerMarks(layout.total, layout.laneWidth);
+    expect(marks.length).toBeLessThanOrEqual(layout.laneWidth / 80 + 1);
+    expect(marks.length).toBeGreaterThan(2);
+    for (let i = 1; i < marks.length; i += 1) expect(marks[i].x - marks[i - 1].x).toBeGreaterThanOrEqual(80 - 1e-6);
+  });
+
+  test("an ordinary project keeps its step (the long steps apply only past the fallback)", () => {
+    expect(rulerStep(3600, 11_520)).toBe(60);
+    expect(rulerStep(100_000, 620)).toBe(14_400);
+    expect(rulerStep(100_000, 10_000)).toBe(900);
   });
 });
 

@@ -14,6 +14,15 @@ export const BLOCK_GAP: Pixels = 3;
 /** Ruler steps in seconds, tried in this order; 900 when none fits. */
 export const RULER_STEPS: readonly Seconds[] = [1, 2, 5, 10, 15, 30, 60, 120, 300, 600];
 export const FALLBACK_RULER_STEP: Seconds = 900;
+/**
+ * Widest lane drawn: far below the browser's largest element, and what bounds everything drawn
+ * per lane (ruler marks, block geometry) by pixels instead of by the project's seconds. A
+ * project longer than this at 3.2 px/s (some 86 hours at zoom 1) is drawn compressed.
+ */
+export const MAX_LANE_WIDTH: Pixels = 1_000_000;
+/** Closest ruler marks on a very long lane, and the steps (multiples of the fallback) used there. */
+const MIN_MARK_SPACING: Pixels = 80;
+const LONG_RULER_STEPS: readonly Seconds[] = [1800, 3600, 7200, 14_400, 21_600, 43_200, 86_400];
 
 /** "mm:ss" (minutes at least two digits), with tenths "mm:ss.t". Not a number counts as 0. */
 export function formatTime(seconds: unknown, tenths = false): string {
@@ -42,7 +51,7 @@ export function timelineLayout(totalDuration: Seconds, zoom: unknown, scrollArea
   const total = Math.max(1, Number.isFinite(totalDuration) ? totalDuration : 0);
   const z = typeof zoom === "number" && Number.isFinite(zoom) && zoom !== 0 ? zoom : 1;
   const visible = Math.max(MIN_LANE_WIDTH, scrollAreaWidth - TRACK_LABEL_WIDTH - 4);
-  const laneWidth = Math.max(visible, total * PIXELS_PER_SECOND * z);
+  const laneWidth = Math.min(MAX_LANE_WIDTH, Math.max(visible, total * PIXELS_PER_SECOND * z));
   return { total, laneWidth, contentWidth: TRACK_LABEL_WIDTH + laneWidth };
 }
 
@@ -52,8 +61,20 @@ export interface RulerMark {
   label: string;
 }
 
-export function rulerMarks(total: Seconds, laneWidth: Pixels): RulerMark[] {
+/**
+ * The ruler step: chooseRulerStep, except where its fallback would put marks closer than
+ * MIN_MARK_SPACING (a project of many hours); then a multiple of hours or days that keeps
+ * them apart, so the number of marks follows the lane's pixels, never its seconds.
+ */
+export function rulerStep(total: Seconds, laneWidth: Pixels): Seconds {
   const step = chooseRulerStep(total, laneWidth);
+  const widest = total / Math.max(1, laneWidth / MIN_MARK_SPACING);
+  if (step >= widest) return step;
+  return LONG_RULER_STEPS.find((long) => long >= widest) ?? 86_400 * Math.ceil(widest / 86_400);
+}
+
+export function rulerMarks(total: Seconds, laneWidth: Pixels): RulerMark[] {
+  const step = rulerStep(total, laneWidth);
   const marks: RulerMark[] = [];
   for (let i = 0; i * step <= total + 1e-9; i += 1) {
     const second = i * step;

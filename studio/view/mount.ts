@@ -1,8 +1,14 @@
 // Mounts the studio: loads the live project, builds the page into its mounts, publishes
 // `window.ZUNO_STUDIO`, binds the controls and draws the first frame. The engine and the
 // exporter come in as factories (the module start passes the real ones).
-import { clone, sanitizeFileName, uid } from "../model/project.ts";
-import { initialProject } from "../model/persistence.ts";
+//
+// A start never locks the user out: an autosave that is refused, or whose first drawing
+// throws, is kept aside under a second key, the studio starts with a new project, and a
+// notice offers the kept text for download.
+import { el } from "../../common/dom.ts";
+import { clone, defaultProject, sanitizeFileName, uid } from "../model/project.ts";
+import { AUTOSAVE_ASIDE_FILE, autosaveAside, keepAutosaveAside, startingProject } from "../model/persistence.ts";
+import { TEXT_AUTOSAVE_SET_ASIDE } from "../model/texts.ts";
 import type { KeyValueStore, Project } from "../model/types.ts";
 import { createStudioDisplays } from "../analysis/index.ts";
 import { createStudioInterface, type StudioInterface } from "../interface.ts";
@@ -11,6 +17,7 @@ import { downloadBlob, showToast } from "./notices.ts";
 import { trackGestures } from "./gestures.ts";
 import { buildStudioPage } from "./page.ts";
 import { createStudio, type ClipOperations, type ExportOperations, type StudioEngine } from "./studio.ts";
+import { AUTOSAVE_ASIDE_NOTICE } from "./texts.ts";
 import "./studio.css";
 
 /** The extension layer's clip operations as the studio calls them. */
@@ -43,7 +50,8 @@ export function mountStudio(mount: MountDeps): Readonly<StudioInterface> | null 
   if (!workspace || !inspector || !library) return null;
 
   const storage = windowStorage();
-  const project: Project = initialProject(storage);
+  const start = startingProject(storage);
+  const project: Project = start.project;
   buildStudioPage({ workspace, inspector, library, dialogs: document.body });
 
   let exporter: ExportOperations | null = null;
@@ -89,7 +97,34 @@ export function mountStudio(mount: MountDeps): Readonly<StudioInterface> | null 
 
   exporter = mount.createExporter?.(api, extensionClips) ?? null;
   bindControls(studio);
-  studio.renderAll();
+  let setAside = start.setAside;
+  try {
+    studio.renderAll();
+  } catch (error) {
+    if (!start.fromAutosave) throw error;
+    console.error("The autosaved project could not be drawn", error);
+    setAside = keepAutosaveAside(storage);
+    studio.replaceProjectAtStart(defaultProject());
+    studio.renderAll();
+  }
   studio.updateTransport(0);
+  if (setAside) showAsideNotice(workspace, storage);
   return api;
+}
+
+/** A notice above the studio that stays until dismissed, with the kept autosave as a download. */
+function showAsideNotice(workspace: HTMLElement, storage: KeyValueStore): void {
+  const notice = el(
+    "div",
+    { id: "autosaveAsideNotice", class: "st-aside-notice", role: "alert" },
+    el("span", { text: TEXT_AUTOSAVE_SET_ASIDE }),
+    el("button", { type: "button", id: "autosaveAsideDownload", class: "st-button", text: AUTOSAVE_ASIDE_NOTICE.download }),
+    el("button", { type: "button", id: "autosaveAsideDismiss", class: "st-button", text: AUTOSAVE_ASIDE_NOTICE.dismiss }),
+  );
+  notice.querySelector("#autosaveAsideDownload")?.addEventListener("click", () => {
+    downloadBlob(new Blob([autosaveAside(storage) ?? ""], { type: "application/json" }), AUTOSAVE_ASIDE_FILE);
+  });
+  notice.querySelector("#autosaveAsideDismiss")?.addEventListener("click", () => notice.remove());
+  workspace.prepend(notice);
+  showToast(TEXT_AUTOSAVE_SET_ASIDE, "warning");
 }

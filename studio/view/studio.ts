@@ -11,6 +11,7 @@ import { clone, projectFromRecord, selectedSegment, totalDuration, uid, segment 
 import { applyPresetToProject, currentPresets, saveCustomPreset } from "../model/presets.ts";
 import { autosave, newProjectState, parseProjectFile, projectFileDownload, refuseNonProject } from "../model/persistence.ts";
 import { createHistory, recordOf, type HistoryState, type ProjectSnapshot } from "../model/history.ts";
+import { TEXT_AUTOSAVE_FAILED } from "../model/texts.ts";
 import type { KeyValueStore, MasterSettings, Project, Segment } from "../model/types.ts";
 import type { StereoAnalysers, StudioDisplays } from "../analysis/index.ts";
 import { addSegment as addToList, deleteSegment as deleteFromList, duplicateSegment as duplicateInList, reorderSegments } from "../transport/arrangement.ts";
@@ -91,7 +92,7 @@ export function createStudio(deps: StudioDeps) {
   // The zoom is a view of the time line, not an edit: it stays out of the history and keeps
   // its value across undo and redo.
   const historyView = (): object => ({ ...project, master: { ...project.master, zoom: undefined } });
-  const history = createHistory(historyView(), selectedId);
+  let history = createHistory(historyView(), selectedId);
   const showHistory = (): void => showHistoryState(refs, history.state());
 
   const transport = new Transport<StudioEngine>(
@@ -231,8 +232,16 @@ export function createStudio(deps: StudioDeps) {
     pendingTimer = clock.setTimeout(renderAll, REDRAW_FALLBACK_MS);
   }
 
+  /** A failed write (a full store) is said once until a write succeeds again; the project stays in memory. */
+  let autosaveFailing = false;
+  function save(): void {
+    const written = autosave(deps.storage, project);
+    if (!written && !autosaveFailing) notify(TEXT_AUTOSAVE_FAILED, "warning");
+    autosaveFailing = !written;
+  }
+
   function commit(options: { restartAudio?: boolean } = {}): void {
-    autosave(deps.storage, project);
+    save();
     history.record(historyView(), selectedId, deps.gesture?.() ?? null);
     showHistory();
     requestRedraw();
@@ -368,13 +377,13 @@ export function createStudio(deps: StudioDeps) {
 
   function setZoom(zoom: number): void {
     project.master.zoom = zoom;
-    autosave(deps.storage, project);
+    save();
     renderTimeline();
   }
 
   function setProjectName(name: string): void {
     project.projectName = name;
-    autosave(deps.storage, project);
+    save();
     history.record(historyView(), selectedId, deps.gesture?.() ?? null);
     showHistory();
   }
@@ -443,13 +452,24 @@ export function createStudio(deps: StudioDeps) {
       notify(refusal.message, refusal.kind);
       return;
     }
+    const next = projectFromRecord(record);
     await transport.stopPlayback(true);
     releaseTypingFocus();
-    project = projectFromRecord(record);
+    project = next;
     selectedId = project.segments[0]?.id ?? null;
     transport.pausedPosition = 0;
     commit();
     updateTransport(0);
+  }
+
+  /** Start-up only: puts another project in place before anything has played or been saved. */
+  function replaceProjectAtStart(next: Project): void {
+    project = next;
+    selectedId = project.segments[0]?.id ?? null;
+    activePresetId = null;
+    // nothing to undo back into: the project it replaces could not even be drawn
+    history = createHistory(historyView(), selectedId);
+    showHistory();
   }
 
   function getTransportState(): TransportState {
@@ -521,6 +541,7 @@ export function createStudio(deps: StudioDeps) {
     redo,
     historyState,
     historyBytes: () => history.bytes(),
+    replaceProjectAtStart,
     getTransportState,
     openExportDialog,
     exportAudio,

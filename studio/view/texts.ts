@@ -96,3 +96,6 @@ export const MODE_CHOICES = [["binaural", "Binaural"], ["monaural", "Monaural"],
 export const VOICING_CHOICES = [["pure", "Pure"], ["trio", "Harmonic Trio"], ["quartet", "Harmonic Quartet"]] as const;
 export const WAVEFORM_CHOICES = [["sine", "Sine"], ["triangle", "Triangle"], ["sawtooth", "Saw"], ["square", "Square"]] as const;
 export const NOISE_CHOICES = [["brown", "Brown Noise"], ["pink", "Pink Noise"], ["white", "White Noise"], ["none", "Off"]] as const;
+
+/** The notice shown when the studio could not start from its autosave. */
+export const AUTOSAVE_ASIDE_NOTICE = { download: "Alte Sicherung herunterladen", dismiss: "Ausblenden" } as const;
