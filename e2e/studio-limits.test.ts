@@ -92,16 +92,16 @@ describe("project sizes", () => {
   });
 
   test("100,000 clips are refused with a German notice and the live project stays", async () => {
-    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ projectName: "Vorher" }));
+    await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ version: 3, projectName: "Vorher" }));
     await clearToasts(page);
-    await page.evaluate((clips) => window.ZUNO_STUDIO!.loadProjectData({ projectName: "Zu viel", audioClips: clips }), many(100_000, () => ({ duration: 1 })));
+    await page.evaluate((clips) => window.ZUNO_STUDIO!.loadProjectData({ version: 3, projectName: "Zu viel", audioClips: clips }), many(100_000, () => ({ duration: 1 })));
     expect(await readToasts(page)).toEqual([TOO_MANY_CLIPS]);
     expect((await state(page)).projectName).toBe("Vorher");
   });
 
   test("opening a file with 100,000 clips is refused the same way", async () => {
     await clearToasts(page);
-    const text = JSON.stringify({ projectName: "Zu viel", audioClips: many(100_000, () => ({ duration: 1 })) });
+    const text = JSON.stringify({ version: 3, projectName: "Zu viel", audioClips: many(100_000, () => ({ duration: 1 })) });
     await page.locator("#projectFileInput").setInputFiles({ name: "gross.zuno.json", mimeType: "application/json", buffer: Buffer.from(text) });
     await page.waitForFunction((t) => Array.from(document.querySelectorAll("#toastRegion .toast")).some((n) => n.textContent === t), TOO_MANY_CLIPS);
     expect((await state(page)).projectName).toBe("Vorher");
@@ -110,7 +110,7 @@ describe("project sizes", () => {
 
 describe("starting from a bad autosave", () => {
   test("an autosave the studio cannot start from is kept aside, said so, and can be downloaded", async () => {
-    const stored = JSON.stringify({ projectName: "Verloren?", audioClips: many(100_000, () => ({ duration: 1 })) });
+    const stored = JSON.stringify({ version: 3, projectName: "Verloren?", audioClips: many(100_000, () => ({ duration: 1 })) });
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [AUTOSAVE_KEY, stored] as const);
     page = await studio.restart();
     await page.locator("#autosaveAsideNotice").waitFor({ state: "visible" });
