@@ -8,6 +8,7 @@ import { start as startStudio } from "../studio/start.ts";
 import { startExtension } from "./extension.ts";
 import { startEcosystem } from "../ecosystem/start.ts";
 import { startForge } from "../forge/start.ts";
+import { startGenre } from "../genre/start.ts";
 import { startPerformance } from "../performance/start.ts";
 
 type Starter = { name: string; start: () => unknown };
@@ -17,6 +18,7 @@ const MODULES: Starter[] = [
   { name: "extension", start: startExtension },
   { name: "ecosystem", start: startEcosystem },
   { name: "forge", start: startForge },
+  { name: "genre", start: startGenre },
   { name: "performance", start: startPerformance },
 ];
 

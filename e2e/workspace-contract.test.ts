@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Studio } from "./driver.ts";
 import { MODULE_LAYOUT_KEY, blockIds, openWorkspace, restartWith, setView, storedJson } from "./workspace-helpers.ts";
+import { waitForGenre } from "./genre-helpers.ts";
 
 let studio: Studio;
 let page: Page;
@@ -14,6 +15,8 @@ let blocks: { id: string; title: string; container: string }[];
 beforeAll(async () => {
   studio = await openWorkspace();
   page = await restartWith(studio, { [MODULE_LAYOUT_KEY]: null });
+  // the genre module registers its blocks once its catalogue has loaded
+  await waitForGenre(page);
   blocks = await page.$$eval("[data-module-id]", (els) => els.map((e) => {
     const el = e as HTMLElement;
     const parent = el.parentElement!;

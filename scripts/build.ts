@@ -7,7 +7,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const pageBuildOptions: BuildOptions = {
   absWorkingDir: root,
-  entryPoints: { page: "boot/page.ts" },
+  entryPoints: { page: "boot/page.ts", "genre-synth-worker": "genre/audio/synth-worker.ts" },
   outdir: "app/dist",
   bundle: true,
   format: "esm",
