@@ -115,7 +115,8 @@ test("the architect: default plan, its JSON and MIDI files, a hand-over from the
   await page.selectOption("#architectGenre", "psy");
   expect(await text("#architectTrackTitle")).toBe("Psy / Metamorphosis M001");
   await page.click("#architectForgeButton");
-  expect(await toastTexts(page)).toContain("Music Forge ist noch nicht bereit: Genre und Seed koennen erst uebergeben werden, wenn die Forge geladen ist.");
+  expect([await page.inputValue("#forgeGenre"), await page.inputValue("#forgeSeed")]).toEqual(["Psy", "ZUNO-POLYFORM-001"]);
+  expect(await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("forge");
 
   await showTool(page, "genres");
   await page.selectOption("#genreFilter", "full-on");
