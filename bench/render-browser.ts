@@ -18,12 +18,15 @@ export interface RenderPage {
   close(): Promise<void>;
 }
 
-/** `cpus`: pin the browser to the first n logical processors (through taskset). */
-export async function openRenderPage(options: { cpus?: number } = {}): Promise<RenderPage> {
+/**
+ * `cpus`: pin the browser to the first n logical processors (through taskset). `entry`: the
+ * harness to bundle (default the render harness); `ready`: the global it publishes.
+ */
+export async function openRenderPage(options: { cpus?: number; entry?: string; ready?: string } = {}): Promise<RenderPage> {
   const browserPath = findBrowser();
   if (!browserPath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
   const dir = await mkdtemp(path.join(os.tmpdir(), "velumin-render-"));
-  await build({ absWorkingDir: root, entryPoints: { harness: "bench/render-harness.ts" }, outdir: dir, bundle: true, format: "esm", target: "chrome120", logLevel: "warning" });
+  await build({ absWorkingDir: root, entryPoints: { harness: options.entry ?? "bench/render-harness.ts" }, outdir: dir, bundle: true, format: "esm", target: "chrome120", logLevel: "warning" });
   await writeFile(path.join(dir, "index.html"), `<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body><script type="module" src="harness.js"></script></body></html>`);
   let executablePath = browserPath;
   if (options.cpus) {
@@ -34,7 +37,7 @@ export async function openRenderPage(options: { cpus?: number } = {}): Promise<R
   const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
   const page = await browser.newPage();
   await page.goto(`${service.origin}/index.html`);
-  await page.waitForFunction(() => Boolean(window.renderHarness));
+  await page.waitForFunction((name) => Boolean((window as unknown as Record<string, unknown>)[name]), options.ready ?? "renderHarness");
   return {
     page,
     browser,

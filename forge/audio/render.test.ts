@@ -6,15 +6,18 @@ import { generatePattern } from "../core/pattern.ts";
 import { noiseSamples } from "../core/noise.ts";
 import { TRACK_IDS } from "../core/tracks.ts";
 import { WORKED_CHOICE, onsets } from "../core/fixtures.ts";
-import { renderForge, type OfflineContextConstructor } from "./render.ts";
+import { renderForge, type OfflineContextConstructor, type RenderInput } from "./render.ts";
 
-const Offline = NodeOfflineAudioContext as unknown as OfflineContextConstructor;
+const NodeOffline = NodeOfflineAudioContext as unknown as OfflineContextConstructor;
+// Node's offline context does not keep up with a chain of suspends, so here every hit is
+// scheduled up front; the page's windowed schedule is compared with this in Chromium.
+const render = (input: RenderInput): Promise<AudioBuffer> => renderForge(NodeOffline, input, 0);
 const { pattern, notes } = generatePattern(WORKED_CHOICE);
 const RATE = 44100;
 
 describe("forge renders", () => {
   test("the master: 186,467 stereo frames, 3,528 silent ones first, then sound", async () => {
-    const buffer = await renderForge(Offline, { pattern, notes, bars: 2, tempo: 138 });
+    const buffer = await render({ pattern, notes, bars: 2, tempo: 138 });
     expect([buffer.numberOfChannels, buffer.sampleRate, buffer.length]).toEqual([2, RATE, 186467]);
     for (let c = 0; c < 2; c += 1) {
       const data = buffer.getChannelData(c);
@@ -24,7 +27,7 @@ describe("forge renders", () => {
   });
 
   test("the kick stem starts every 60/138 s from 0.08 s", async () => {
-    const buffer = await renderForge(Offline, { pattern, notes, bars: 2, tempo: 138, track: "kick" });
+    const buffer = await render({ pattern, notes, bars: 2, tempo: 138, track: "kick" });
     const expected = Array.from({ length: 8 }, (_, k) => Math.round((0.08 + (k * 60) / 138) * RATE));
     const found = onsets(buffer.getChannelData(0), 0.01, 2000);
     expect(found).toHaveLength(8);
@@ -32,7 +35,7 @@ describe("forge renders", () => {
   });
 
   test("each stem is its track alone: panned voices lean their way, the stems sum to the master's shape", async () => {
-    const stems = await Promise.all(TRACK_IDS.map((track) => renderForge(Offline, { pattern, notes, bars: 1, tempo: 138, track })));
+    const stems = await Promise.all(TRACK_IDS.map((track) => render({ pattern, notes, bars: 1, tempo: 138, track })));
     const energy = (b: AudioBuffer, c: number) => b.getChannelData(c).reduce((sum, v) => sum + v * v, 0);
     const byId = Object.fromEntries(TRACK_IDS.map((id, i) => [id, stems[i]]));
     expect(energy(byId.clap, 1)).toBeGreaterThan(energy(byId.clap, 0));
@@ -42,7 +45,7 @@ describe("forge renders", () => {
     for (const stem of stems) expect(energy(stem, 0) + energy(stem, 1)).toBeGreaterThan(0);
     // the full mix is close to the sum of the stems scaled by (0.58 × 0.72) / 0.82 (close, not
     // equal: an exponential decay to a fixed floor is shaped by the level it starts from)
-    const master = await renderForge(Offline, { pattern, notes, bars: 1, tempo: 138 });
+    const master = await render({ pattern, notes, bars: 1, tempo: 138 });
     const scale = (0.58 * 0.72) / 0.82;
     let error = 0;
     let total = 0;
@@ -68,3 +71,4 @@ describe("forge renders", () => {
     expect(noiseSamples(RATE, 0)).toHaveLength(1);
   });
 });
+
