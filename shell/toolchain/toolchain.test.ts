@@ -147,7 +147,8 @@ describe("launch and open", () => {
     });
 
     expect((await h.action("launch", { id: "qemu" })).json).toEqual({ ok: true, message: "QEMU-Labor geoeffnet; keine virtuelle Maschine wurde automatisch gestartet." });
-    expect(await h.opened()).toEqual([marker(h, "qemu")]);
+    // the opener is started detached: its record arrives after the reply
+    await vi.waitFor(async () => expect(await h.opened()).toEqual([marker(h, "qemu")]), { timeout: 10_000 });
     expect(existsSync(marker(h, "qemu", "launched-qemu.marker"))).toBe(false);
 
     for (const confirm of [undefined, "true", 1, false]) {
@@ -188,7 +189,7 @@ describe("launch and open", () => {
     expect((await h.action("open", { id: "halvex-source" })).json).toEqual({ ok: true, message: "Halvex-Quellordner geöffnet (read-only Arbeitsweise)." });
     await h.place(FENDRIX);
     expect((await h.action("open", { id: "fendrix" })).json).toEqual({ ok: true, message: "Fendrix Studio Portable: lokaler Pfad geoeffnet." });
-    expect(await h.opened()).toEqual([h.root, path.join(h.sources, "Halvex"), h.sources]);
+    await vi.waitFor(async () => expect((await h.opened()).sort()).toEqual([h.root, path.join(h.sources, "Halvex"), h.sources].sort()), { timeout: 10_000 });
   });
 
   it("a missing opener is a failure, not a success", async () => {
