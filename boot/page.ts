@@ -1,6 +1,7 @@
 // The page's composition root: starts the modules in their fixed order. Each module's
 // start finds the interfaces of the earlier ones on `window` and returns null (doing
 // nothing) when one it needs is missing.
+import "../common/fonts.css";
 import "../common/theme.css";
 import { bindSwitchKeys } from "../common/keyboard.ts";
 import { bindPopovers } from "../common/popovers.ts";

@@ -15,7 +15,8 @@ export const pageBuildOptions: BuildOptions = {
   sourcemap: true,
   minify: false,
   logLevel: "warning",
-  loader: { ".css": "css" },
+  // the fonts the page ships are copied beside the bundle (see common/fonts.css)
+  loader: { ".css": "css", ".woff2": "file", ".woff": "file" },
 };
 
 if (import.meta.url === `file://${process.argv[1]}`) {
