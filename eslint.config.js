@@ -5,12 +5,12 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-const PAGE = ["boot", "common", "studio", "vault", "workspace", "labs", "mastering", "ecosystem", "performance", "genre", "forge", "voice_vision"];
+const PAGE = ["boot", "common", "studio", "vault", "workspace", "labs", "mastering", "ecosystem", "performance", "genre", "forge", "voice_vision", "external_tools"];
 // Layer order, lowest first. The extension layer is vault, workspace, labs and mastering.
 const LAYERS = [
   ["common"],
   ["studio"],
-  ["vault", "workspace", "labs", "mastering"],
+  ["vault", "workspace", "labs", "mastering", "external_tools"],
   ["ecosystem"],
   ["forge", "voice_vision", "genre"],
   ["performance"],

@@ -9,7 +9,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           sequence: { groupOrder: 0 },
-          include: ["{common,studio,vault,workspace,labs,mastering,ecosystem,performance,genre,forge,voice_vision,shell,scripts}/**/*.test.ts"],
+          include: ["{common,studio,vault,workspace,labs,mastering,ecosystem,performance,genre,forge,voice_vision,external_tools,shell,scripts}/**/*.test.ts"],
           testTimeout: 30_000,
         },
       },

@@ -9,6 +9,7 @@ import { createWorkspace } from "../workspace/start.ts";
 import type { WorkspaceOperations } from "../workspace/interface.ts";
 import { loadVaultCatalogue, startVault } from "../vault/start.ts";
 import { updateCodecStatus } from "../studio/export/codec-status.ts";
+import { bindExternalTools } from "../external_tools/page.ts";
 
 export type ExtensionInterface = Partial<WorkspaceOperations> & Record<string, unknown>;
 
@@ -32,6 +33,8 @@ export function startExtension(): ExtensionInterface | null {
   workspace.blocks.initializeModuleBlocks();
   workspace.views.bindWorkspaceViews();
   workspace.views.bindNavigation();
+  // the toolchain page, then its first status
+  void bindExternalTools({ toast: (message, kind) => studio.showToast(message, kind) })?.refreshExternalTools();
   // the codec figure asks the service once
   void updateCodecStatus(document.getElementById("codecStatus"));
   // last: the sample catalogue loads in the background

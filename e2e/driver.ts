@@ -33,10 +33,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Opens the studio in a fresh persistent profile with its own service. */
-export async function openStudio(options: { viewport?: { width: number; height: number } } = {}): Promise<Studio> {
+export async function openStudio(options: { viewport?: { width: number; height: number }; env?: NodeJS.ProcessEnv } = {}): Promise<Studio> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
-  const service: RunningService = await startService({ port: 0, log: () => undefined });
+  const service: RunningService = await startService({ port: 0, log: () => undefined, env: options.env });
   const profile = await mkdtemp(path.join(os.tmpdir(), "velumin-e2e-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,

@@ -1,18 +1,24 @@
-// The ecosystem module: tool order strip, palette, module finder and block canvas. Starts
-// only when both ZUNO_STUDIO and ZUNO_EXT are present, and publishes ZUNO_ECOSYSTEM with
-// `onViewChange`, which the workspace calls after every applied view. Start order: load the
-// order and palette; build the swatches and apply the palette; bind the finder and render it;
-// render the strip (filling both tool selects); bind the block canvas; finally apply the
-// current view, so the tool lists show it and a window starting in a canvas view shows it.
+// The ecosystem module: tool order strip, palette, module finder, the sample portals, the
+// Halvex bridge page and the block canvas. Starts only when both ZUNO_STUDIO and ZUNO_EXT are
+// present, and publishes ZUNO_ECOSYSTEM with `onViewChange` (called by the workspace after
+// every applied view), `renderAllPortals` and `runHalvexCycle`. Start order: load the portal
+// selections, order and palette; build the swatches and apply the palette; bind the finder
+// and render it; render the strip (filling both tool selects); bind the portals and the
+// bridge page; bind the block canvas; start loading the bridge document (not awaited);
+// render the portals when the catalogue is there, and on every zuno:manifest-ready; finally
+// apply the current view, so the tool lists show it and a window starting in a canvas view
+// shows it. Owns: the portal playback (one in the window) and the bridge cycle's timers.
 import "./ecosystem.css";
 import type { EcosystemExt, EcosystemInterface } from "./interface.ts";
-import { MODULES_CHANGED_EVENT } from "./interface.ts";
+import { MANIFEST_READY_EVENT, MODULES_CHANGED_EVENT } from "./interface.ts";
 import type { WorkspaceView } from "../workspace/interface.ts";
 import { enclosingTool } from "./view/blocks.ts";
 import { createBlockCanvas } from "./view/canvas.ts";
 import { createModuleFinder } from "./view/finder.ts";
 import { createPalette } from "./view/palette.ts";
 import { createToolStrip } from "./view/strip.ts";
+import { bindPortals } from "./portals/view.ts";
+import { bindHalvex } from "./halvex/view.ts";
 
 interface EcosystemWindow {
   ZUNO_EXT?: Partial<EcosystemExt>;
@@ -31,6 +37,8 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
   const ext = win.ZUNO_EXT;
   if (!win.ZUNO_STUDIO || !hasExtension(ext)) return null;
   const storage = options.storage ?? win.localStorage;
+  const studio = win.ZUNO_STUDIO;
+  const toast = (message: string, kind?: "success" | "warning" | "error"): void => studio.showToast(message, kind);
   const currentView = (): WorkspaceView => ext.getWorkspaceView();
   const currentPrimary = (): string => currentView().primary;
 
@@ -62,7 +70,17 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
   finder.bind();
   finder.render();
   strip.render();
+  const { getManifest, findSource, selectSource } = ext;
+  const portals =
+    getManifest && findSource && selectSource
+      ? bindPortals({ doc, storage, toast, ext: { getManifest, findSource, selectSource, setWorkspaceView: (view) => ext.setWorkspaceView(view) } })
+      : null;
+  const halvex = bindHalvex({ doc, toast, attract: strip.markAttracted });
   canvas.bind();
+  void halvex.load();
+  const renderAllPortals = (): void => portals?.renderAllPortals();
+  if (getManifest && getManifest().length > 0) renderAllPortals();
+  win.addEventListener(MANIFEST_READY_EVENT, renderAllPortals);
   win.addEventListener(MODULES_CHANGED_EVENT, () => {
     canvas.adopt();
     palette.applyBlocks();
@@ -73,7 +91,7 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
     canvas.move(view);
     strip.markCurrent(view.primary);
   };
-  const api: EcosystemInterface & Record<string, unknown> = { ...(win.ZUNO_ECOSYSTEM ?? {}), onViewChange };
+  const api: EcosystemInterface & Record<string, unknown> = { ...(win.ZUNO_ECOSYSTEM ?? {}), onViewChange, renderAllPortals, runHalvexCycle: halvex.runHalvexCycle };
   win.ZUNO_ECOSYSTEM = api;
   // apply once more now that the tool lists have their options (the first apply found them
   // empty) and the canvas exists; the apply calls onViewChange

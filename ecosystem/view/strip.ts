@@ -17,6 +17,7 @@ export interface ToolStrip {
   order(): readonly string[];
   render(): void;
   markCurrent(primary: string): void;
+  markAttracted(id: string | null): void;
 }
 
 export function loadToolOrder(storage: Storage): string[] {
@@ -52,6 +53,13 @@ export function createToolStrip(deps: StripDeps): ToolStrip {
     } catch {
       // the order stays for this run
     }
+  }
+
+  let attracted: string | null = null;
+  /** The slow pulse of the tool a bridge cycle points at; it stays through re-renders. */
+  function markAttracted(id: string | null): void {
+    attracted = id;
+    for (const button of strip?.querySelectorAll<HTMLElement>("[data-tool-button]") ?? []) button.classList.toggle("is-attracted", button.dataset.toolButton === id);
   }
 
   function markCurrent(primary: string): void {
@@ -106,7 +114,8 @@ export function createToolStrip(deps: StripDeps): ToolStrip {
     fillSelect(doc.getElementById("primaryToolSelect") as HTMLSelectElement | null, order);
     fillSelect(doc.getElementById("secondaryToolSelect") as HTMLSelectElement | null, order);
     markCurrent(deps.currentPrimary());
+    if (attracted) markAttracted(attracted);
   }
 
-  return { order: () => order, render, markCurrent };
+  return { order: () => order, render, markCurrent, markAttracted };
 }

@@ -1,7 +1,8 @@
 // The shipped integration documents: the fields the bridge page and the contract download
 // rely on, in their order.
 import { describe, expect, it } from "vitest";
-import { elvoContract, halvexBridge } from "./documents.ts";
+import { readFileSync } from "node:fs";
+import { elvoContract, halvexBridge, HALVEX_ARCHIVE } from "./documents.ts";
 
 describe("integration documents", () => {
   it("the bridge: fields in order, twelve lanes onto their tools, eight adapters", () => {
@@ -23,5 +24,12 @@ describe("integration documents", () => {
     const contract = elvoContract();
     expect(Object.keys(contract)).toEqual(["contract", "version", "enabled", "linked", "transport", "authentication", "requiredConsent", "outboundEvents", "inboundCommands", "forbiddenWithoutExplicitEnablement", "note"]);
     expect(contract).toMatchObject({ contract: "ZUNO-ELVO-PREPARED-INTERFACE", version: "1.0.0", enabled: false, linked: false, authentication: { configured: false, secretsStored: false, policy: "deny-by-default" } });
+  });
+
+  it("the bridge page's fixed archive figures are the document's", () => {
+    const page = readFileSync(new URL("../../app/index.html", import.meta.url), "utf8");
+    expect(page).toContain(`SHA-256 ${HALVEX_ARCHIVE.sha256}`);
+    expect(page).toContain(`<strong>${HALVEX_ARCHIVE.declaredFiles}</strong><small>Dateien versiegelt</small>`);
+    expect(page).toContain(`${HALVEX_ARCHIVE.bytes.toLocaleString("de-DE")} Bytes`);
   });
 });

@@ -33,7 +33,20 @@ export interface ToolHome {
   close(): Promise<void>;
 }
 
-export async function openToolHome(options: { env?: NodeJS.ProcessEnv; hooks?: PrepareHooks; digests?: Record<string, string> } = {}): Promise<ToolHome> {
+export interface ToolFolders {
+  home: string;
+  root: string;
+  sources: string;
+  openerLog: string;
+  /** The service environment: this home, its own data folder, the recording opener, the digests. */
+  env: NodeJS.ProcessEnv;
+  place(file: string, bytes?: Uint8Array): Promise<string>;
+  opened(): Promise<string[]>;
+  remove(): Promise<void>;
+}
+
+/** A temporary home folder with a recording opener; the tools folder itself is not made. */
+export async function makeToolFolders(options: { env?: NodeJS.ProcessEnv; digests?: Record<string, string> } = {}): Promise<ToolFolders> {
   const home = await mkdtemp(path.join(os.tmpdir(), "velumin-tools-"));
   const root = path.join(home, "Desktop", EXTERNAL_ROOT_NAME);
   const sources = path.join(root, SOURCES_NAME);
@@ -54,6 +67,28 @@ export async function openToolHome(options: { env?: NodeJS.ProcessEnv; hooks?: P
     VELUMIN_TOOL_DIGESTS: digestsFile,
     ...options.env,
   };
+  return {
+    home,
+    root,
+    sources,
+    openerLog,
+    env,
+    async place(file, bytes) {
+      await mkdir(sources, { recursive: true });
+      const target = path.join(sources, file);
+      if (bytes) await writeFile(target, bytes);
+      else await copyFile(path.join(FIXTURE_DIR, file), target);
+      await chmod(target, 0o755);
+      return target;
+    },
+    opened: () => readFile(openerLog, "utf8").then((t) => t.split("\n").filter(Boolean), () => []),
+    remove: () => rm(home, { recursive: true, force: true }),
+  };
+}
+
+export async function openToolHome(options: { env?: NodeJS.ProcessEnv; hooks?: PrepareHooks; digests?: Record<string, string> } = {}): Promise<ToolHome> {
+  const folders = await makeToolFolders(options);
+  const { home, root, sources, openerLog, env } = folders;
   let routes: readonly Route[] | undefined;
   if (options.hooks) {
     const own = createToolchainRoutes({ hooks: options.hooks });
@@ -89,21 +124,14 @@ export async function openToolHome(options: { env?: NodeJS.ProcessEnv; hooks?: P
     root,
     sources,
     openerLog,
-    async place(file, bytes) {
-      await mkdir(sources, { recursive: true });
-      const target = path.join(sources, file);
-      if (bytes) await writeFile(target, bytes);
-      else await copyFile(path.join(FIXTURE_DIR, file), target);
-      await chmod(target, 0o755);
-      return target;
-    },
-    opened: () => readFile(openerLog, "utf8").then((t) => t.split("\n").filter(Boolean), () => []),
+    place: folders.place,
+    opened: folders.opened,
     send,
     action: (action, body, headers = {}) =>
       send({ method: "POST", path: `${ACTION_PREFIX}${action}`, headers: { "content-type": "application/json", ...headers }, body: typeof body === "string" ? body : JSON.stringify(body) }),
     async close() {
       await service.close({ force: true });
-      await rm(home, { recursive: true, force: true });
+      await folders.remove();
     },
   };
 }
