@@ -40,7 +40,9 @@ export const setText = (node: Element | null | undefined, text: string): void =>
   if (node && node.textContent !== text) node.textContent = text;
 };
 
+/** Lights or unlights a button; an unchanged one is left alone (no style work). */
 export function lit(node: Element, on: boolean): void {
+  if (node.classList.contains("is-lit") === on && node.hasAttribute("aria-pressed")) return;
   node.classList.toggle("is-lit", on);
   node.setAttribute("aria-pressed", String(on));
 }
