@@ -84,3 +84,38 @@ export async function showTool(page: Page, tool: string): Promise<void> {
   await page.evaluate((t) => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: t, scroll: false }), tool);
   await page.locator(`#workspace > [data-tool="${tool}"]`).waitFor({ state: "visible" });
 }
+
+/** Key of the fake MIDI setup the init script reads: "one" input (default), "none", "denied", "unsupported". */
+export const MIDI_MODE_KEY = "test-midi-mode";
+
+/** A MIDI access of our own in place of the window's: its inputs deliver what `__midiSend` gets. */
+export const FAKE_MIDI = `(() => {
+  const mode = localStorage.getItem(${JSON.stringify(MIDI_MODE_KEY)}) || "one";
+  if (mode === "unsupported") {
+    delete Navigator.prototype.requestMIDIAccess;
+    delete navigator.requestMIDIAccess;
+    return;
+  }
+  const inputs = new Map();
+  if (mode === "one") inputs.set("in-1", { id: "in-1", name: "<b>Pad</b> Controller", onmidimessage: null });
+  const access = { inputs, onstatechange: null };
+  window.__midiSend = (bytes) => { for (const input of inputs.values()) if (input.onmidimessage) input.onmidimessage({ data: new Uint8Array(bytes) }); };
+  Object.defineProperty(Navigator.prototype, "requestMIDIAccess", {
+    configurable: true,
+    value(options) {
+      window.__midiOptions = options;
+      return mode === "denied" ? Promise.reject(new DOMException("Zugriff verweigert", "SecurityError")) : Promise.resolve(access);
+    },
+  });
+})();`;
+
+export const midiSend = (page: Page, bytes: number[]): Promise<void> =>
+  page.evaluate((b) => (window as unknown as { __midiSend(bytes: number[]): void }).__midiSend(b), bytes);
+
+/** Sets a slider or field and lets it go, as a release does. */
+export const release = (page: Page, selector: string, value: number | string): Promise<void> =>
+  page.$eval(selector, (el, v) => {
+    (el as HTMLInputElement).value = String(v);
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+    el.dispatchEvent(new Event("change", { bubbles: true }));
+  }, value);

@@ -3,6 +3,7 @@
 // cache of decoded catalogue sources that decks and arranger regions loop.
 import type { AudioSource } from "../../vault/model/sources.ts";
 import type { AudioPort } from "../model/runtime.ts";
+import { regionPlays, type DawTrack } from "../model/daw.ts";
 import { createPerformanceGraph, type PerformanceGraph } from "./graph.ts";
 import { buildDeckVoice, fireOneShot, type DeckVoice } from "./voice.ts";
 
@@ -14,6 +15,9 @@ const CACHE_ENTRIES = 12;
 export interface WindowAudioPort extends AudioPort<DeckVoice> {
   graph(): PerformanceGraph | null;
   decoded(source: AudioSource | null): AudioBuffer | null;
+  /** Sounds the arranger's source regions from a position on (replacing earlier ones). */
+  playRegions(tracks: readonly DawTrack[], position: number): void;
+  stopRegions(): void;
 }
 
 export function createWindowAudioPort(deps: { masterVolume: () => number; fetch?: (url: string) => Promise<Response> }): WindowAudioPort {
@@ -78,10 +82,38 @@ export function createWindowAudioPort(deps: { masterVolume: () => number; fetch?
     return buffer;
   };
 
+  let regionPlayers: AudioBufferSourceNode[] = [];
+  function stopRegions(): void {
+    for (const player of regionPlayers) {
+      try {
+        player.stop();
+      } catch {
+        // already ended
+      }
+      player.disconnect();
+    }
+    regionPlayers = [];
+  }
+  function playRegions(tracks: readonly DawTrack[], position: number): void {
+    stopRegions();
+    if (!graph) return;
+    const { context, input } = graph;
+    const now = context.currentTime;
+    for (const play of regionPlays(tracks, position, (region) => decoded(region.source ?? null)?.duration ?? null)) {
+      const player = new AudioBufferSourceNode(context, { buffer: decoded(play.region.source ?? null), loop: true });
+      player.connect(new GainNode(context, { gain: play.region.gain / 100 })).connect(input);
+      player.start(now + play.delay, play.offset);
+      player.stop(now + play.delay + play.duration);
+      regionPlayers.push(player);
+    }
+  }
+
   return {
     ready,
     prepare,
     decoded,
+    playRegions,
+    stopRegions,
     graph: () => graph,
     now: () => graph?.context.currentTime ?? 0,
     startVoice: (plan, when, source) => buildDeckVoice(obtain().context, obtain().input, plan, when, decoded(source)),

@@ -22,7 +22,7 @@ function palette(bg: string, accent: string, bright: string, text: string, tones
 }
 
 export const THEMES: readonly Theme[] = [
-  { id: "spectral-nocturne", label: "Spectral Nocturne", properties: { "--glow-a": "rgba(102, 214, 189, 0.07)", "--glow-b": "#3a4cff0d" } },
+  { id: "spectral-nocturne", label: "Spectral Nocturne", properties: { "--glow-a": "rgba(var(--accent-rgb), 0.08)", "--glow-b": "#3a4cff0d" } },
   { id: "obsidian-pulse", label: "Obsidian Pulse", properties: palette("#08090c", "#a9b7ff", "#d7ddff", "#f1f3fb", { bg2: "#0c0e13", panel: "#11141b", panel2: "#171b24", line: "#272c3a", lineSoft: "#1c202b", muted: "#8f96ab", glowA: "#a9b7ff14", glowB: "#6d4cff10" }) },
   { id: "aurora-depth", label: "Aurora Depth", properties: palette("#031014", "#53f0d2", "#a5ffed", "#e7fffb", { bg2: "#05161b", panel: "#081d23", panel2: "#0c262d", line: "#173a42", lineSoft: "#112d34", muted: "#7fa8a6", glowA: "#53f0d214", glowB: "#3aa0ff12" }) },
   { id: "ember-ritual", label: "Ember Ritual", properties: palette("#120a08", "#ff9a62", "#ffd0a6", "#fff2e8", { bg2: "#180e0b", panel: "#1e1310", panel2: "#271914", line: "#3e2a21", lineSoft: "#2e1f19", muted: "#b39a8c", glowA: "#ff9a6214", glowB: "#ff4f3a10" }, { warn: "#ffc05a", error: "#ff6a4f" }) },

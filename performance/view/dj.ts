@@ -139,7 +139,11 @@ export function buildDjPage(root: HTMLElement, runtime: Runtime, ext: Performanc
     else if (part === "bpm") {
       setText(ribbonBpm, s.masterBpm.toFixed(2));
       if (document.activeElement !== bpm) bpm.value = String(s.masterBpm);
-    } else if (part === "crossfader") setText(faderOut, crossfader(s.crossfaderValue).readout);
+    } else if (part === "crossfader") {
+      setText(faderOut, crossfader(s.crossfaderValue).readout);
+      // MIDI moves the value; the slider follows
+      if (Number(fader.value) !== s.crossfaderValue) fader.value = String(s.crossfaderValue);
+    }
     else if (part === "fx") {
       setText(fxReadout, s.activeFx ? s.activeFx.name.toUpperCase() : "BYPASS");
       for (const b of fxButtons) lit(b, b.dataset.fx === s.activeFx?.id);

@@ -33,7 +33,10 @@ export function select(id: string, options: readonly string[] | readonly (readon
 
 /** Appends header buttons to a page's action row (the page's header comes with the page). */
 export function headerActions(page: HTMLElement, ...buttons: HTMLElement[]): void {
-  page.querySelector(".page-actions")?.append(...buttons);
+  const head = page.querySelector(".page-head");
+  let row = page.querySelector(".page-actions");
+  if (!row && head) row = head.appendChild(el("div", { class: "page-actions" }));
+  row?.append(...buttons);
 }
 
 export const setText = (node: Element | null | undefined, text: string): void => {
