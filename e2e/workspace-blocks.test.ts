@@ -118,7 +118,9 @@ describe("removing and restoring", () => {
     await page.click("#moduleFinder > summary");
     await page.fill("#moduleFinderSearch", "  TRANS ");
     const rows = await page.$$eval("#moduleFinderList .finder-row", (els) => els.map((e) => [e.querySelector("strong")?.textContent, e.querySelector("small")?.textContent, e.querySelector(".finder-action")?.textContent, e.classList.contains("is-hidden")]));
-    expect(rows).toEqual([["Transport", "studio-transport", "Wiederherstellen", true]]);
+    // other tools' transport blocks match the search too; only the removed one is restorable
+    expect(rows).toContainEqual(["Transport", "studio-transport", "Wiederherstellen", true]);
+    expect(rows.filter((row) => row[3])).toEqual([["Transport", "studio-transport", "Wiederherstellen", true]]);
     await page.click('#moduleFinderList [data-module-row="studio-transport"]');
     expect(await page.isVisible('[data-module-id="studio-transport"]')).toBe(true);
     expect(await page.textContent('#moduleFinderList [data-module-row="studio-transport"] .finder-action')).toBe("Zeigen");
