@@ -11,6 +11,7 @@ import { startEcosystem } from "../ecosystem/start.ts";
 import { startForge } from "../forge/start.ts";
 import { startGenre } from "../genre/start.ts";
 import { startPerformance } from "../performance/start.ts";
+import { markReady } from "../common/ready.ts";
 
 type Starter = { name: string; start: () => unknown };
 
@@ -36,3 +37,4 @@ for (const module of MODULES) {
     console.error(`Start of ${module.name} failed`, error);
   }
 }
+markReady("page");

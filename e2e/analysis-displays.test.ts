@@ -49,6 +49,9 @@ afterAll(async () => {
 });
 
 type Snapshot = Record<string, number | boolean | string | number[]>;
+/** Half a second of sound by the audio clock and 40 display frames: the smoothed spectrum and the meters have settled. */
+const tonesSettled = (): Promise<unknown> =>
+  page.waitForFunction(() => { const h = window.analysisHarness.heard(); return h.seconds >= 0.5 && h.frames >= 40; }, undefined, { timeout: 30_000 });
 const snapshot = (): Promise<Snapshot> => page.evaluate(() => window.analysisHarness.snapshot() as Snapshot);
 
 /** Alpha sum of a vertical strip of the spectrum canvas around x (device pixels). */
@@ -94,7 +97,7 @@ describe("analysis displays with a live tone", () => {
 
   it("measures a 440 Hz tone on both channels", async () => {
     await page.evaluate(() => window.analysisHarness.play({ hz: 440, gain: 0.05 }, { hz: 440, gain: 0.05 }));
-    await page.waitForTimeout(600);
+    await tonesSettled();
     const s = await snapshot();
     expect(s.active).toBe(true);
     expect(s.playbackState).toBe("playing");
@@ -123,7 +126,7 @@ describe("analysis displays with a live tone", () => {
   it("measures a left tone against a quieter, different right tone", async () => {
     await page.evaluate(() => window.analysisHarness.stop());
     await page.evaluate(() => window.analysisHarness.play({ hz: 440, gain: 0.05 }, { hz: 1000, gain: 0.01 }));
-    await page.waitForTimeout(600);
+    await tonesSettled();
     const s = await snapshot();
     expect(s.active).toBe(true);
     expect(s.balanceDb as number).toBeCloseTo(20 * Math.log10(5), 0); // 13.98 dB

@@ -47,9 +47,13 @@ function layoutLane(laneWidth: number): void {
 layoutLane(620);
 displays.drawSpectrumFrame();
 
+/** Display frames drawn since the last start. */
+let framesDrawn = 0;
+
 function frame(): void {
   if (state !== "playing") return;
   displays.displayFrame();
+  framesDrawn += 1;
   loop = requestAnimationFrame(frame);
 }
 
@@ -94,6 +98,7 @@ const harness = {
     splitter.connect(leftAnalyser, 0);
     splitter.connect(rightAnalyser, 1);
     analysers = { leftAnalyser, rightAnalyser };
+    framesDrawn = 0;
     state = "playing";
     displays.setSpectrumIdle(false);
     loop = requestAnimationFrame(frame);
@@ -106,6 +111,8 @@ const harness = {
   },
   pause: () => halt("paused"),
   snapshot: () => plain(displays.getAnalysisSnapshot()),
+  /** Seconds the tones have sounded by the context's clock, and the display frames drawn meanwhile. */
+  heard: () => ({ seconds: context?.currentTime ?? 0, frames: framesDrawn }),
   setProject(next: Project, laneWidth: number) {
     project = next;
     layoutLane(laneWidth);

@@ -1,6 +1,7 @@
 // The studio's own analysis through window.ZUNO_STUDIO while the real page plays a known tone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStudio, type Studio } from "./driver.ts";
+import { nextFrames, waitForPlayedTo } from "./studio-helpers.ts";
 
 const BIN_HZ = 44100 / 4096;
 let studio: Studio;
@@ -44,7 +45,8 @@ describe("ZUNO_STUDIO.getAnalysisSnapshot", () => {
       }),
     );
     await page.evaluate(() => (window as unknown as { ZUNO_STUDIO: Api }).ZUNO_STUDIO.togglePlayback());
-    await page.waitForTimeout(700);
+    await waitForPlayedTo(page, 0.6);
+    await nextFrames(page);
     const s = await snapshot();
     expect(s).toMatchObject({ active: true, playbackState: "playing", sampleRate: 44100, leftSpectrum: 512, rightSpectrum: 512 });
     expect(Math.abs((s.dominantHz as number) - 440)).toBeLessThanOrEqual(BIN_HZ);

@@ -73,3 +73,12 @@ export async function openStudio(options: { viewport?: { width: number; height: 
 export async function readToasts(page: Page): Promise<string[]> {
   return page.locator("#toastRegion .toast").allTextContents();
 }
+
+/** Waits for a readiness mark of the page (`data-ready` on the document element: "page", "catalogue", …). */
+export async function waitForReady(page: Page, name: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction((n) => (document.documentElement.dataset.ready ?? "").split(" ").includes(n), name, { timeout });
+}
+
+/** Waits until the fonts have loaded and two display frames have passed (layout and paint done). */
+export const settledPaint = (page: Page): Promise<void> =>
+  page.evaluate(() => document.fonts.ready.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))));

@@ -21,6 +21,8 @@ export interface Collector {
   /** Paths of every request other than reports (the outside site's visitors). */
   visits: string[];
   waitFor(predicate: (r: Report) => boolean, timeoutMs?: number): Promise<Report>;
+  /** Answers the page's requests for GET /gate/{name}, held until now, and every later one. */
+  open(gate: string): void;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,16 @@ export async function startCollector(): Promise<Collector> {
   const reports: Report[] = [];
   const visits: string[] = [];
   const waiters = new Set<() => void>();
+  const opened = new Set<string>();
+  const held = new Map<string, http.ServerResponse[]>();
+  const pass = (res: http.ServerResponse): void => void res.writeHead(204, { "Access-Control-Allow-Origin": "*" }).end();
   const server = http.createServer((req, res) => {
+    const gate = /^\/gate\/([\w-]+)$/.exec(req.url ?? "")?.[1];
+    if (req.method === "GET" && gate) {
+      if (opened.has(gate)) pass(res);
+      else held.set(gate, [...(held.get(gate) ?? []), res]);
+      return;
+    }
     if (req.method === "POST" && req.url === "/report") {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
@@ -75,6 +86,11 @@ export async function startCollector(): Promise<Collector> {
         waiters.add(wake);
         check();
       });
+    },
+    open(gate) {
+      opened.add(gate);
+      for (const res of held.get(gate) ?? []) pass(res);
+      held.delete(gate);
     },
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
@@ -149,6 +165,27 @@ export function runShell(options: ShellOptions): ShellRun {
       if (child.exitCode === null) child.kill("SIGTERM");
     },
   };
+}
+
+/** Resolves when the shell's output matches `pattern`; rejects when it has not after `ms`. */
+export function waitForOutput(run: ShellRun, pattern: RegExp, ms = 30_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (!pattern.test(run.output())) return;
+      clearTimeout(timer);
+      run.child.stdout?.off("data", check);
+      run.child.stderr?.off("data", check);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      run.child.stdout?.off("data", check);
+      run.child.stderr?.off("data", check);
+      reject(new Error(`no output matching ${pattern} in ${ms} ms:\n${run.output()}`));
+    }, ms);
+    run.child.stdout?.on("data", check);
+    run.child.stderr?.on("data", check);
+    check();
+  });
 }
 
 /** Resolves with the status, or rejects when the shell is still running after `ms`. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import net from "node:net";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { exitWithin, makeWorkspace, runShell, startCollector, startXServer, testPage, type Collector, type ShellRun, type Workspace, type XServer } from "./shell-harness.ts";
+import { exitWithin, makeWorkspace, runShell, startCollector, startXServer, testPage, waitForOutput, type Collector, type ShellRun, type Workspace, type XServer } from "./shell-harness.ts";
 
 let x: XServer;
 let collector: Collector;
@@ -74,9 +74,12 @@ describe("the studio window", () => {
           const viaLocalhost = window.open(localhost);
           const local = window.open("/popup.html", "_blank", "popup");
           const blank = window.open("");
-          await new Promise((r) => setTimeout(r, 2500));
+          // the guards close the outside pop-ups; the report then tells which ones stayed
+          const outsideClosed = () => [opened, viaLocalhost, blank].every((w) => w === null || w.closed);
+          for (const until = Date.now() + 20000; !outsideClosed() && Date.now() < until;) await new Promise((r) => setTimeout(r, 20));
           location.href = OUTSIDE + "/outside-assign";
-          await new Promise((r) => setTimeout(r, 1000));
+          // held by the test until the shell has turned the assignment away
+          await fetch(OUTSIDE + "/gate/assigned");
           report("after", { test: "${test}", token, href: location.href, openedClosed: opened === null || opened.closed,
             localhostClosed: viaLocalhost === null || viaLocalhost.closed, localOpen: local !== null && !local.closed, blankClosed: blank === null || blank.closed,
             frameLoaded: (() => { try { return document.getElementById("frame").contentWindow.location.href; } catch { return "cross-origin"; } })() });
@@ -90,6 +93,8 @@ describe("the studio window", () => {
     const browser = await work.browserWith(["--disable-popup-blocking"]);
     const run = start({ root, portable: path.join(work.dir, `${test}-data`), env: { VELUMIN_BROWSER: browser } });
     const loaded = await collector.waitFor((r) => r.kind === "loaded" && own(test)(r));
+    await waitForOutput(run, new RegExp(`Navigation abgewiesen: ${collector.origin}/outside-assign`));
+    collector.open("assigned");
     const after = await collector.waitFor((r) => r.kind === "after" && own(test)(r));
     expect(after.token).toBe(loaded.token);
     expect(after.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -149,7 +154,8 @@ describe("the studio window", () => {
           const before = await new Promise((resolve) => { const g = db.transaction("s").objectStore("s").get("blob"); g.onsuccess = () => resolve(g.result ?? null); });
           await new Promise((resolve) => { const t = db.transaction("s", "readwrite"); t.objectStore("s").put("run " + runs, "blob"); t.oncomplete = resolve; });
           await report("stored", { test: "${test}", runs, before, origin: location.origin });
-          setTimeout(() => window.close(), 300);
+          // closes once the shell has shown the window (it starts off-screen)
+          const shown = setInterval(() => { if (screenX > -1000) { clearInterval(shown); window.close(); } }, 20);
         })();`),
     });
     const portable = path.join(work.dir, `${test}-data`);

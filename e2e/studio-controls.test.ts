@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { readToasts } from "./driver.ts";
-import { clearToasts, contexts, nextFrames, showStudioWithLibrary, studioPageForFile, waitForState } from "./studio-helpers.ts";
+import { clearToasts, contexts, nextFrames, showStudioWithLibrary, studioPageForFile, waitForSettled, waitForState } from "./studio-helpers.ts";
 
 const file = studioPageForFile();
 let page: Page;
@@ -88,7 +88,8 @@ describe("inspector", () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.updateMasterSettings({ zoom: 1 }, false));
     await page.locator("#timelineZoom").fill("2.2");
     await page.click("#loopButton");
-    await page.waitForTimeout(250);
+    await waitForSettled(page);
+    await nextFrames(page);
     expect((await contexts(page)).made).toBe(made);
     expect((await state()).master).toMatchObject({ zoom: 2.2, loop: true });
     expect(await page.getAttribute("#loopButton", "aria-pressed")).toBe("true");

@@ -45,6 +45,22 @@ export async function waitForState(page: Page, state: string, timeout = 10_000):
   await page.waitForFunction((s) => window.ZUNO_STUDIO?.getPlaybackState() === s, state, { timeout });
 }
 
+/** Waits until the transport has settled: no start pending, no refresh armed, no engine step running. */
+export async function waitForSettled(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("studioWorkspace")?.dataset.transportBusy !== "true", undefined, { timeout });
+}
+
+/**
+ * Waits until the playing engine's own clock has passed `position` seconds: the analysers
+ * have heard the sound up to there, however late the window's timers run.
+ */
+export async function waitForPlayedTo(page: Page, position: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((p) => {
+    const t = window.ZUNO_STUDIO?.getTransportState();
+    return t?.playbackState === "playing" && t.position >= p;
+  }, position, { timeout });
+}
+
 /** Clears the notices so that a test reads only its own. */
 export const clearToasts = (page: Page): Promise<void> => page.evaluate(() => document.getElementById("toastRegion")?.replaceChildren());
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { clearToasts, contexts, nextFrames, openCountingStudio, waitForState } from "./studio-helpers.ts";
+import { clearToasts, contexts, nextFrames, openCountingStudio, waitForPlayedTo, waitForSettled, waitForState } from "./studio-helpers.ts";
 
 const OPERATIONS = [
   "getState", "commit", "clone", "uid", "totalDuration", "showToast", "stopPlayback", "requestEngineRefresh",
@@ -121,7 +121,7 @@ describe("ZUNO_STUDIO", () => {
     const page = studio.page;
     expect(await page.evaluate(() => window.ZUNO_STUDIO!.getAnalysisSnapshot())).toEqual({ active: false, playbackState: "stopped", sampleRate: 44100 });
     await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
-    await page.waitForTimeout(400);
+    await waitForPlayedTo(page, 0.3);
     const snap = await page.evaluate(() => {
       const s = window.ZUNO_STUDIO!.getAnalysisSnapshot() as { active: boolean; playbackState: string; leftSpectrum?: ArrayLike<number>; peakDb?: number };
       return { active: s.active, state: s.playbackState, points: s.leftSpectrum?.length, peak: s.peakDb };
@@ -138,7 +138,8 @@ describe("ZUNO_STUDIO", () => {
       master: { noiseType: "none", gain: 80 },
     }));
     await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
-    await page.waitForTimeout(900);
+    // past the fade and a whole analyser window (4096 samples) of the steady tone
+    await waitForPlayedTo(page, 0.5);
     const snap = await page.evaluate(() => window.ZUNO_STUDIO!.getAnalysisSnapshot() as unknown as Record<string, number>);
     expect(Math.abs(snap.dominantHz - 400)).toBeLessThanOrEqual(44100 / 4096);
     expect(Math.abs(snap.balanceDb)).toBeLessThan(0.5);
@@ -171,8 +172,12 @@ describe("ZUNO_STUDIO", () => {
 
     await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
     const made = (await contexts(page)).made;
-    await page.evaluate(() => window.ZUNO_STUDIO!.updateMasterSettings({ gain: 50 }, false));
-    await page.waitForTimeout(300);
+    // a restart would be armed within the call
+    const busy = await page.evaluate(() => {
+      window.ZUNO_STUDIO!.updateMasterSettings({ gain: 50 }, false);
+      return document.getElementById("studioWorkspace")!.dataset.transportBusy;
+    });
+    expect(busy).toBe("false");
     expect((await contexts(page)).made).toBe(made);
     await page.evaluate(() => window.ZUNO_STUDIO!.updateMasterSettings({ gain: 55 }));
     await page.waitForFunction((m) => (window as unknown as { __contexts: { made: number } }).__contexts.made === m + 1, made);
@@ -244,7 +249,7 @@ describe("ZUNO_STUDIO", () => {
     });
     expect(timing.made).toBe(1);
     expect(timing.after).toBeGreaterThanOrEqual(80);
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     expect((await contexts(page)).made).toBe(made + 1);
     expect((await contexts(page)).maxOpen).toBe(1);
     await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback());

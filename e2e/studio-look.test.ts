@@ -3,8 +3,8 @@
 // scrolling area, and screenshots are written to test-results/ for a look.
 import { mkdir } from "node:fs/promises";
 import { afterAll, describe, expect, test } from "vitest";
-import { openStudio, type Studio } from "./driver.ts";
-import { waitForState } from "./studio-helpers.ts";
+import { openStudio, settledPaint, waitForReady, type Studio } from "./driver.ts";
+import { waitForPlayedTo } from "./studio-helpers.ts";
 
 const OUT = "test-results/studio";
 const opened: Studio[] = [];
@@ -19,8 +19,8 @@ describe.each([
     const studio = await openStudio({ viewport: { width, height } });
     opened.push(studio);
     const page = studio.page;
-    await page.waitForFunction(() => Boolean(window.ZUNO_STUDIO));
-    await page.waitForTimeout(300);
+    await waitForReady(page, "page");
+    await settledPaint(page);
     const fit = () =>
       page.evaluate(() => {
         const doc = document.documentElement;
@@ -32,8 +32,8 @@ describe.each([
     for (const mode of ["idle", "playing"] as const) {
       if (mode === "playing") {
         await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
-        await waitForState(page, "playing");
-        await page.waitForTimeout(1200);
+        await waitForPlayedTo(page, 1);
+        await settledPaint(page);
       }
       const measured = await fit();
       expect(measured.scrollWidth).toBeLessThanOrEqual(measured.clientWidth);

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { readToasts } from "./driver.ts";
-import { clearToasts, contexts, studioPageForFile, waitForState } from "./studio-helpers.ts";
+import { clearToasts, contexts, studioPageForFile, waitForSettled, waitForState } from "./studio-helpers.ts";
 
 const file = studioPageForFile();
 let page: Page;
@@ -136,7 +136,8 @@ describe("master switch", () => {
     expect((await contexts(page)).open).toBe(0);
     await clearToasts(page);
     await page.click("#playButton");
-    await page.waitForTimeout(200);
+    await expect.poll(() => readToasts(page)).toEqual(["Master-Ausgang ist deaktiviert."]);
+    await waitForSettled(page);
     expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("paused");
     expect(await readToasts(page)).toEqual(["Master-Ausgang ist deaktiviert."]);
     await page.click("#masterEnabledButton");
@@ -163,7 +164,7 @@ describe("never two engines", () => {
         await new Promise((r) => setTimeout(r, 1));
       }
     }, steps);
-    await page.waitForTimeout(800);
+    await waitForSettled(page);
     const count = await contexts(page);
     const state = await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState());
     expect(count.maxOpen).toBeLessThanOrEqual(1);
@@ -185,7 +186,7 @@ describe("never two engines", () => {
         while (performance.now() < until) { /* spin */ }
       }
     });
-    await page.waitForTimeout(600);
+    await waitForSettled(page);
     expect((await contexts(page)).made).toBe(before + 1);
     expect(await page.evaluate(() => window.ZUNO_STUDIO!.getState().master.gain)).toBe(44);
     await page.click("#stopButton");

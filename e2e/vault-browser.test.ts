@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { openVault, toasts, type VaultPage } from "./vault/harness.ts";
+import { settledPaint } from "./driver.ts";
 import type { StudioInterface } from "../studio/interface.ts";
 import type { VaultOps } from "../vault/start.ts";
 
@@ -92,9 +93,17 @@ describe("catalogue and grid", () => {
   test("a slow decode that finishes after a newer selection leaves the rack alone", async () => {
     const page = vault.page;
     const slow = served.samples[100];
-    await page.route(`**/${slow.file}`, async (route) => { await new Promise((r) => setTimeout(r, 800)); await route.continue(); });
-    await page.evaluate((id) => { const ext = (window as unknown as W).ZUNO_EXT; void ext.selectSource(ext.findSource(id)); void ext.selectSource(ext.findSource("sample-200")); }, slow.id);
-    await page.waitForTimeout(1200);
+    // the slow file is held until the newer selection has finished, then its decode is awaited
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route(`**/${slow.file}`, async (route) => { await held; await route.continue(); });
+    await page.evaluate(async (id) => {
+      const w = window as unknown as W & { __slowSelection?: Promise<void> };
+      w.__slowSelection = w.ZUNO_EXT.selectSource(w.ZUNO_EXT.findSource(id));
+      await w.ZUNO_EXT.selectSource(w.ZUNO_EXT.findSource("sample-200"));
+    }, slow.id);
+    release();
+    await page.evaluate(() => (window as unknown as { __slowSelection?: Promise<void> }).__slowSelection);
     const shown = (d: number) => `00:0${(Math.round(d * 10) / 10).toFixed(1)}`;
     expect(shown(slow.duration)).not.toBe(shown(served.samples[199].duration));
     expect(await text("sourceDuration")).toBe(shown(served.samples[199].duration));
@@ -124,9 +133,8 @@ describe("preview", () => {
     const fresh = served.samples[301];
     await page.route(`**/${fresh.file}`, async (route) => { await new Promise((r) => setTimeout(r, 500)); await route.continue(); });
     await page.evaluate((id) => { const ext = (window as unknown as W).ZUNO_EXT; void ext.selectSource(ext.findSource(id)); }, fresh.id);
-    await page.evaluate(() => { const ext = (window as unknown as W).ZUNO_EXT; void ext.previewSelectedSource(); void ext.previewSelectedSource(); });
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState().playing), { timeout: 5000 }).toBe(true);
-    await page.waitForTimeout(400);
+    await page.evaluate(async () => { const ext = (window as unknown as W).ZUNO_EXT; await Promise.all([ext.previewSelectedSource(), ext.previewSelectedSource()]); });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState().position), { timeout: 20_000 }).toBeGreaterThan(0);
     const open = await page.evaluate(() => (window as unknown as W).__contexts.filter((c: AudioContext) => c.state !== "closed").length);
     expect(open).toBe(1);
     const state = await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState());
@@ -136,7 +144,7 @@ describe("preview", () => {
     const paused = await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState());
     expect(paused.playing).toBe(false);
     expect(paused.position).toBeGreaterThan(state.position);
-    await page.waitForTimeout(200);
+    await settledPaint(page);
     expect((await page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState())).position).toBe(paused.position);
     await page.click("#previewSampleButton"); // resume from there
     await expect.poll(() => page.evaluate(() => (window as unknown as W).ZUNO_EXT.getPreviewState().position)).toBeGreaterThan(paused.position);
@@ -201,14 +209,21 @@ describe("timeline clips", () => {
     expect(await page.locator("#sampleLane .vault-clip").count()).toBe(1);
 
     // playback: the studio's analysis hears nothing before 1 s and the clip, on the left, after it
-    const snap = () => page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.getAnalysisSnapshot());
+    // each reading is taken in the display frame after the engine's clock has passed its time
+    const snapAt = (position: number) => page.evaluate(async (p) => {
+      const studio = (window as unknown as W).ZUNO_STUDIO;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      while (studio.getTransportState().position < p) await frame();
+      await frame();
+      return { snapshot: studio.getAnalysisSnapshot(), position: studio.getTransportState().position, lit: document.querySelectorAll("#sampleLane .vault-clip.playing").length };
+    }, position);
     await page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.togglePlayback());
-    await page.waitForTimeout(600);
-    const before = await snap();
-    await page.waitForTimeout(1200);
-    const during = await snap();
-    const lit = await page.locator("#sampleLane .vault-clip.playing").count();
+    const early = await snapAt(0.5);
+    const late = await snapAt(1.8);
+    const [before, during, lit] = [early.snapshot, late.snapshot, late.lit];
     await page.evaluate(() => (window as unknown as W).ZUNO_STUDIO.stopPlayback(true));
+    expect(early.position).toBeLessThan(0.9);
+    expect(late.position).toBeLessThan(2.9);
     expect("leftRmsDb" in before ? before.leftRmsDb : -100).toBeLessThan(-55);
     if (!during.active) throw new Error("no analysis while the studio plays");
     expect(during.leftRmsDb).toBeGreaterThan(-40);

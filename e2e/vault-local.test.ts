@@ -74,22 +74,24 @@ test("WAV, MP3, Ogg, FLAC and M4A import; a text file warns; a broken file leave
 
 test("a one-second recording from the fake microphone lands in the vault", async () => {
   const page = vault.page;
+  const began = performance.now();
   await page.click("#recordAudioButton");
   await expect.poll(() => page.locator("#recordState").innerText()).toBe("Recording");
   expect(await page.isDisabled("#recordAudioButton")).toBe(true);
   expect(await page.locator("#recordingDialog").evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
-  await page.waitForTimeout(1000);
-  expect(await page.locator("#recordingTime").innerText()).toMatch(/^00:0[01]\.\d$/);
+  // the dialog's clock shows a whole second
+  await page.waitForFunction(() => /^00:[0-5][1-9]\.\d$|^00:[1-5]\d\.\d$/.test(document.getElementById("recordingTime")!.textContent ?? ""));
   await page.click("#dialogStopRecordButton");
   await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain("Aufnahme im Audio Vault gespeichert.");
+  const lasted = (performance.now() - began) / 1000;
   expect(await page.locator("#recordState").innerText()).toBe("Ready");
   expect(await page.locator("#recordingDialog").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
   const [item] = await localList();
   expect(item).toMatchObject({ kind: "Recording", mime: "audio/webm;codecs=opus", sourceType: "local" });
   expect(item.id).toMatch(/^media-[0-9a-z]+-recording$/);
   expect(item.name).toMatch(/^ZUNO Recording \d\d:\d\d:\d\d$/);
-  expect(item.duration).toBeGreaterThan(0.7);
-  expect(item.duration).toBeLessThan(1.6);
+  expect(item.duration).toBeGreaterThan(0.9);
+  expect(item.duration).toBeLessThan(lasted + 0.2);
   expect(await storedKeys()).toContain(item.id);
 });
 

@@ -2,7 +2,7 @@
 // sticky state, remove and restore through the finder, drag within a container, reset.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { readToasts, type Studio } from "./driver.ts";
+import { readToasts, settledPaint, type Studio } from "./driver.ts";
 import { MODULE_LAYOUT_KEY, blockIds, openWorkspace, restartWith, setView, storedJson } from "./workspace-helpers.ts";
 
 let studio: Studio;
@@ -86,7 +86,7 @@ describe("pinning", () => {
     // the pinned block stays 8 px below the window top while its page scrolls (atlas: a long page); the command bar scrolls away
     await setView(page, { mode: "atlas", scroll: false });
     await page.evaluate(() => window.scrollTo(0, document.querySelector('[data-module-id="studio-field"]')!.getBoundingClientRect().top + window.scrollY + 300));
-    await page.waitForTimeout(100);
+    await settledPaint(page);
     const top = await page.evaluate(() => document.querySelector('[data-module-id="studio-field"]')!.getBoundingClientRect().top);
     expect(top).toBe(8);
     expect(await page.evaluate(() => document.getElementById("commandBar")!.getBoundingClientRect().bottom)).toBeLessThan(0);
@@ -94,7 +94,7 @@ describe("pinning", () => {
     await tool("studio-field", "pin").click();
     expect(await lastToast()).toBe("Modulfixierung geloest; Player bleiben oben erreichbar.");
     expect(await page.getAttribute("#commandBar", "data-sticky")).toBe("players");
-    await page.waitForTimeout(50);
+    await settledPaint(page);
     expect(await page.evaluate(() => document.getElementById("commandBar")!.getBoundingClientRect().top)).toBe(8);
   });
 
@@ -135,7 +135,12 @@ describe("removing and restoring", () => {
     await page.click("#moduleFinder > summary");
     await page.fill("#moduleFinderSearch", "inspector 4");
     await page.click('#moduleFinderList [data-module-row="inspector-4"]');
-    await page.waitForTimeout(700);
+    // the finder's smooth scroll has brought the block into the window and stopped there
+    await page.waitForFunction(() => new Promise<boolean>((resolve) => {
+      const y = window.scrollY;
+      const box = document.querySelector('[data-module-id="inspector-4"]')!.getBoundingClientRect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(window.scrollY === y && box.bottom > 0 && box.top < window.innerHeight)));
+    }));
     const view = await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { mode: string } } }).ZUNO_EXT.getWorkspaceView());
     expect(view.mode).toBe("raster");
     const box = await page.locator('[data-module-id="inspector-4"]').boundingBox();

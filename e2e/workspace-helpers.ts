@@ -49,6 +49,11 @@ export async function restartWith(studio: Studio, values: Record<string, string 
   return page;
 }
 
+/** Waits until no view scroll is under way (the smooth scroll has ended and been set straight). */
+export async function waitForViewScroll(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.viewScrolling !== "true");
+}
+
 export const getView = (page: Page): Promise<View> => page.evaluate(() => (window as unknown as FrameWindow).ZUNO_EXT.getWorkspaceView());
 
 export const setView = (page: Page, next: Record<string, unknown>): Promise<void> =>

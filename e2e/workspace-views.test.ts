@@ -3,8 +3,8 @@
 import { mkdir } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOOLS, TOOL_IDS } from "../common/tools.ts";
-import type { Studio } from "./driver.ts";
-import { getView, openWorkspace, setView, shownTools } from "./workspace-helpers.ts";
+import { settledPaint, type Studio } from "./driver.ts";
+import { getView, openWorkspace, setView, shownTools, waitForViewScroll } from "./workspace-helpers.ts";
 
 const SHOTS = "test-results/workspace";
 let studio: Studio;
@@ -64,10 +64,11 @@ describe("view modes", () => {
     else expect(tools).toEqual(shown);
     const canvasShown = await page.isVisible("#blockCanvasPanel");
     expect(canvasShown).toBe(mode === "raster" || mode === "freestyle");
-    await page.waitForTimeout(350);
+    await waitForViewScroll(page);
+    await settledPaint(page);
     await page.screenshot({ path: `${SHOTS}/${mode}-${primary}-1600x1000.png` });
     await page.setViewportSize({ width: 390, height: 680 });
-    await page.waitForTimeout(200);
+    await settledPaint(page);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await page.screenshot({ path: `${SHOTS}/${mode}-${primary}-390x680.png` });
@@ -98,14 +99,16 @@ describe("view modes", () => {
     await setView(page, { mode: "pages", primary: "guide", scroll: false });
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.click("button.mode-button:text-is('Atlas')");
-    await page.waitForTimeout(600);
+    await waitForViewScroll(page);
+    await settledPaint(page);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.selectOption("#primaryToolSelect", "guide");
-    await page.waitForTimeout(800);
+    await waitForViewScroll(page);
+    await settledPaint(page);
     const top = await page.evaluate(() => window.scrollY);
     expect(top).toBe(0);
     await page.click("button.mode-button:text-is('Duo')");
-    await page.waitForTimeout(900);
+    await waitForViewScroll(page);
     const pageTop = await page.evaluate(() => document.getElementById("page-guide")!.getBoundingClientRect().top);
     const barBottom = await page.evaluate(() => document.getElementById("commandBar")!.getBoundingClientRect().bottom);
     expect(pageTop).toBeGreaterThanOrEqual(barBottom);
@@ -199,7 +202,7 @@ describe("navigation", () => {
     await setView(page, { mode: "atlas", primary: "studio", scroll: false });
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.click(button);
-    await page.waitForTimeout(1200);
+    await waitForViewScroll(page);
     expect((await getView(page)).primary).toBe("studio");
     const top = await page.evaluate((t) => document.querySelector(t)!.getBoundingClientRect().top, target);
     const bar = await page.evaluate(() => document.getElementById("commandBar")!.getBoundingClientRect().bottom);

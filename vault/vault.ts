@@ -6,7 +6,8 @@
 // frame request) and the one recorder (its stream, its 100 ms dialog timer).
 // Reads: ZUNO_STUDIO (getState, commit, uid, showToast, downloadBlob, sanitizeFileName).
 // Publishes: the vault operations of ZUNO_EXT (returned by createVault; the extension layer
-// merges them) and the window event "zuno:manifest-ready" once the catalogue has loaded.
+// merges them) and the window event "zuno:manifest-ready" once the catalogue has loaded, with the
+// readiness mark "catalogue" (common/ready.ts) once its grid is filled.
 //
 // Ordering: every start of a preview and every selection takes a token; an asynchronous
 // decode that finishes after a newer start, selection or stop sees a changed token and drops
@@ -30,6 +31,7 @@ import { createBlobStore, type BlobStore } from "./store/blobs.ts";
 import { buildVaultPage, type VaultElements } from "./view/page.ts";
 import { el } from "../common/dom.ts";
 import { confirmAction } from "../common/confirm.ts";
+import { markReady } from "../common/ready.ts";
 
 /** What the vault uses of the studio interface. */
 export type VaultStudio = Pick<StudioInterface, "getState" | "commit" | "uid" | "showToast" | "downloadBlob" | "sanitizeFileName" | "getTransportState">;
@@ -203,6 +205,7 @@ export function createVault(deps: VaultDeps): Vault {
     renderSampleGrid();
     if (!selected && catalogue.length) void selectSource(catalogue[0]);
     window.dispatchEvent(new CustomEvent("zuno:manifest-ready", { detail: { count: catalogue.length } }));
+    markReady("catalogue");
   }
 
   function renderSampleGrid(): void {

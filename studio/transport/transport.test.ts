@@ -75,6 +75,7 @@ function setup(options: { total?: number; loop?: boolean; enabled?: boolean } = 
   const notices: string[] = [];
   const states: PlaybackState[] = [];
   const shown: number[] = [];
+  const busy: boolean[] = [];
   let frames = 0;
   const transport = new Transport<FakeEngine>({
     masterEnabled: () => project.enabled,
@@ -85,8 +86,9 @@ function setup(options: { total?: number; loop?: boolean; enabled?: boolean } = 
     stateChanged: (state) => states.push(state),
     showPosition: (p) => shown.push(p),
     frame: () => { frames += 1; },
+    busyChanged: (b) => busy.push(b),
   }, clock);
-  return { transport, clock, gate, project, engines, notices, states, shown, frames: () => frames };
+  return { transport, clock, gate, project, engines, notices, states, shown, busy, frames: () => frames };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -158,6 +160,33 @@ describe("transitions", () => {
     expect(s.transport.pausedPosition).toBeCloseTo(17.25);
     await s.transport.togglePlayback();
     expect(s.engines[1].offset).toBeCloseTo(17.25);
+  });
+});
+
+describe("busy signal", () => {
+  test("busy from a start's first step to its end, through an armed refresh and its restart, until a stop has closed the engine", async () => {
+    const s = setup();
+    s.gate.held = true;
+    const starting = s.transport.startPlayback(5);
+    expect(s.busy).toEqual([true]);
+    await flush();
+    expect(s.transport.busy).toBe(true);
+    s.gate.release();
+    await starting;
+    await flush();
+    expect(s.busy).toEqual([true, false]);
+    s.transport.requestEngineRefresh();
+    expect(s.busy).toEqual([true, false, true]);
+    s.clock.advance(REFRESH_DELAY_MS);
+    await flush();
+    expect(s.engines.length).toBe(2);
+    expect(s.busy).toEqual([true, false, true, false]);
+    const stopping = s.transport.stopPlayback();
+    expect(s.transport.busy).toBe(true);
+    await stopping;
+    await flush();
+    expect(s.busy).toEqual([true, false, true, false, true, false]);
+    expect(live(s).length).toBe(0);
   });
 });
 

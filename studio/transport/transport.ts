@@ -28,6 +28,10 @@
 // at a time (a chain of promises), so a superseded start is always closed before the next
 // engine is made.
 //
+// Busy: a start is pending, a refresh is armed or an engine step (close, make, start) is still
+// running. The host hears every change of it (`busyChanged`), so a page shows when the
+// transport has settled; one task may flip it several times, the last word counts.
+//
 // Timers owned: the refresh timer (90 ms, pending or not), the display loop (one display
 // frame at a time while playing) and a slow end-of-project timer beside it, which keeps
 // the end detected when display frames stop (a hidden window).
@@ -67,6 +71,8 @@ export interface TransportHost<E extends EngineLike> {
   stateChanged(state: PlaybackState, transport: Transport<E>): void;
   /** Shows a position outside the frame loop (seek, stop). */
   showPosition(position: number): void;
+  /** Busy (a pending start, an armed refresh or an engine step running) began or ended. */
+  busyChanged?(busy: boolean): void;
   /** One display frame while playing. */
   frame(position: number, engine: E): void;
 }
@@ -99,6 +105,8 @@ export class Transport<E extends EngineLike> {
   private pendingPosition = 0;
   private serial: Promise<unknown> = Promise.resolve();
   private refreshTimer: unknown = null;
+  private stepsRunning = 0;
+  private lastBusy = false;
   private frameHandle: unknown = null;
   private endWatch: unknown = null;
   private readonly host: TransportHost<E>;
@@ -123,6 +131,18 @@ export class Transport<E extends EngineLike> {
     return this.refreshTimer !== null;
   }
 
+  /** A start pending, a refresh armed or an engine step running. */
+  get busy(): boolean {
+    return this.pending || this.refreshTimer !== null || this.stepsRunning > 0;
+  }
+
+  private tellBusy(): void {
+    const busy = this.busy;
+    if (busy === this.lastBusy) return;
+    this.lastBusy = busy;
+    this.host.busyChanged?.(busy);
+  }
+
   /** While playing the engine's position (the paused position when it has none or 0). */
   currentPosition(): number {
     if (this.state === "playing" && this.engine) {
@@ -133,8 +153,14 @@ export class Transport<E extends EngineLike> {
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
+    this.stepsRunning += 1;
+    this.tellBusy();
     const next = this.serial.then(step, step);
-    this.serial = next.catch(() => undefined);
+    const done = (): void => {
+      this.stepsRunning -= 1;
+      this.tellBusy();
+    };
+    this.serial = next.then(done, done);
     return next;
   }
 
@@ -169,6 +195,7 @@ export class Transport<E extends EngineLike> {
     this.pendingGeneration = generation;
     this.pendingPosition = at;
     this.clearRefresh();
+    this.tellBusy();
     const current = () => generation === this.generation;
     try {
       if (this.host.prepareClips) await this.host.prepareClips();
@@ -194,6 +221,7 @@ export class Transport<E extends EngineLike> {
       this.pausedPosition = at;
       this.state = "playing";
       this.host.stateChanged("playing", this);
+      this.tellBusy();
       this.startLoop();
     } catch (error) {
       if (!current()) return;
@@ -202,6 +230,7 @@ export class Transport<E extends EngineLike> {
       await this.run(() => this.closeCurrent());
       this.state = "stopped";
       this.host.stateChanged("stopped", this);
+      this.tellBusy();
       this.host.notify(TRANSPORT_TEXTS.startFailed(reasonOf(error)), "error");
     }
   }
@@ -252,9 +281,10 @@ export class Transport<E extends EngineLike> {
     this.clearRefresh();
     this.refreshTimer = this.clock.setTimeout(() => {
       this.refreshTimer = null;
-      if (this.state !== "playing") return;
-      void this.startPlayback(this.currentPosition());
+      if (this.state === "playing") void this.startPlayback(this.currentPosition());
+      this.tellBusy();
     }, REFRESH_DELAY_MS);
+    this.tellBusy();
   }
 
   private clearRefresh(): void {

@@ -389,3 +389,8 @@ export function showPlaybackState(refs: PageRefs, state: PlaybackState): void {
   setText(refs, "studioStatusText", STATUS_TEXT[state]);
   refs.find("studioWorkspace")?.setAttribute("data-playback", state);
 }
+
+/** `data-transport-busy` on the studio page: "true" from a start, refresh or stop until it has settled. */
+export function showTransportBusy(refs: PageRefs, busy: boolean): void {
+  refs.find("studioWorkspace")?.setAttribute("data-transport-busy", String(busy));
+}

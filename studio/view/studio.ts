@@ -17,7 +17,7 @@ import type { StereoAnalysers, StudioDisplays } from "../analysis/index.ts";
 import { addSegment as addToList, deleteSegment as deleteFromList, duplicateSegment as duplicateInList, reorderSegments } from "../transport/arrangement.ts";
 import { Transport, finitePosition, type EngineLike, type PlaybackState, type TransportClock } from "../transport/transport.ts";
 import { downloadBlob, showToast, type NoticeKind } from "./notices.ts";
-import { createPresetList, createTimeline, pageRefs, showHistoryState, showPlaybackState, syncInspector, syncMasterControls, updateSummary, updateTransportReadout, type PageRefs } from "./render.ts";
+import { createPresetList, createTimeline, pageRefs, showHistoryState, showPlaybackState, showTransportBusy, syncInspector, syncMasterControls, updateSummary, updateTransportReadout, type PageRefs } from "./render.ts";
 import { TEXT } from "./texts.ts";
 
 export interface StudioEngine extends EngineLike {
@@ -118,6 +118,7 @@ export function createStudio(deps: StudioDeps) {
         }
       },
       showPosition: (position) => updateTransport(position),
+      busyChanged: (busy) => showTransportBusy(refs, busy),
       frame(position) {
         updateTransport(position);
         displays?.displayFrame();

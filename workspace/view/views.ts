@@ -78,10 +78,17 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
    * Scrolls in the next frame, so a view switch never forces a layout of its own. Pages off
    * screen are not rendered until they come near the view, so the heights the smooth scroll
    * aimed with can change on the way: once it ends, it is set straight, unless the user took
-   * over the scrolling meanwhile.
+   * over the scrolling meanwhile. While one is under way the body carries
+   * `data-view-scrolling="true"`, so a reader waits for the place it lands on.
    */
+  let scrollsUnderWay = 0;
+  const countScroll = (step: 1 | -1): void => {
+    scrollsUnderWay += step;
+    setData(doc.body, "viewScrolling", String(scrollsUnderWay > 0));
+  };
   function scrollToTop(target: Element | null): void {
     if (!target) return;
+    countScroll(1);
     win.requestAnimationFrame(() => {
       let userScrolled = false;
       const tookOver = (): void => {
@@ -94,6 +101,7 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
         win.removeEventListener("scrollend", settle);
         for (const type of inputs) win.removeEventListener(type, tookOver);
         if (!userScrolled && target.isConnected) target.scrollIntoView({ behavior: "instant", block: "start" });
+        countScroll(-1);
       };
       const fallback = setTimeout(settle, SCROLL_SETTLE_MS);
       win.addEventListener("scrollend", settle);
