@@ -20,6 +20,7 @@ import type { RouteHandler } from "../shell/route-types.ts";
 import { startService } from "../shell/service.ts";
 import { ROUTES } from "../shell/service/routes.ts";
 import { APP_ROOT } from "../shell/paths.ts";
+import { summary } from "./summary.ts";
 
 const minutes = Number(process.argv[2] ?? 30);
 const seconds = minutes * 60;
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
     console.log(`  plain client, in the service: upload / encode / reply [s]: ${directStages.map((st) => st.map((ms) => (ms / 1000).toFixed(2)).join(" / ")).join("; ")}`);
     console.log(`  memory of this process (service + client) during those runs: ${(rssBefore / 1e6).toFixed(0)} MB before, peak +${((rssPeak - rssBefore) / 1e6).toFixed(1)} MB for a ${(wav.size / 1e6).toFixed(0)} MB upload`);
     console.log(`service encode stage / baseline:                        ${(encodeMs / cliMs).toFixed(3)}`);
+    summary(`export ${minutes} min: WAV ${secondsOf(wav.saved - wav.started).trim()} s, MP3 ${secondsOf(mp3.saved - mp3.started).trim()} s; encode ${secondsOf(encodeMs).trim()} s against ${secondsOf(cliMs).trim()} s from the command line`);
     console.log(`service for a plain client (upload+encode+reply): ${secondsOf(directMs)} s (median of ${directRuns.map((ms) => (ms / 1000).toFixed(2)).join(", ")}), / baseline: ${(directMs / cliMs).toFixed(3)}`);
   } finally {
     await browser.close();

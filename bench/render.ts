@@ -10,6 +10,7 @@ import os from "node:os";
 import { defaultProject } from "../studio/model/project.ts";
 import type { Project } from "../studio/model/types.ts";
 import { openRenderPage } from "./render-browser.ts";
+import { summary } from "./summary.ts";
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -104,6 +105,7 @@ for (const cpus of cpuList) {
     const naive = await measured(() => page.evaluate((p) => window.renderHarness.singlePass(p, true), project));
     if (ours.result.size !== naive.result.size) throw new Error(`file sizes differ: ${ours.result.size} vs ${naive.result.size}`);
     const speed = (ms: number): string => `${(seconds / (ms / 1000)).toFixed(1)}x`;
+    summary(`render ${minutes} min on ${cpus} cpus: chunked ${speed(ours.result.ms)} real time, peak ${mb(ours.peak)}; single pass ${speed(naive.result.ms)}, peak ${mb(naive.peak)}`);
     console.log(
       `${String(cpus).padStart(4)} | ${speed(ours.result.ms).padStart(7)}, ${(ours.result.ms / 1000).toFixed(1)} s, ${mb(ours.peak)} | ` +
         `${speed(naive.result.ms).padStart(7)}, ${(naive.result.ms / 1000).toFixed(1)} s, ${mb(naive.peak)} | ${(naive.result.ms / ours.result.ms).toFixed(2)}x | ${mb(ours.idle)}`,

@@ -8,6 +8,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { openStudio } from "../e2e/driver.ts";
 import { COUNT_CONTEXTS } from "../e2e/studio-helpers.ts";
+import { summary } from "./summary.ts";
 
 const SEGMENTS = 200;
 const STEPS = 200;
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     console.log(`ratio to baseline: without pauses ${(perFrame(steady) / Math.max(0.001, perFrame(baseline))).toFixed(2)}x, bursts ${(perFrame(bursts) / Math.max(0.001, perFrame(baseline))).toFixed(2)}x`);
     const ok = perFrame(steady) < TARGET_MS_PER_FRAME && perFrame(bursts) < TARGET_MS_PER_FRAME && steady.rebuilds === 1 && bursts.rebuilds === BURSTS && baseline.rebuilds === 0;
     console.log(`target (< ${TARGET_MS_PER_FRAME} ms per frame, one rebuild per quiet period): ${ok ? "met" : "NOT met"}`);
+    summary(`slider drag while playing, ${SEGMENTS} segments: ${perFrame(steady).toFixed(2)} ms/frame (bursts ${perFrame(bursts).toFixed(2)}; plain playback ${perFrame(baseline).toFixed(2)}); target < ${TARGET_MS_PER_FRAME}: ${ok ? "met" : "NOT met"}`);
   } finally {
     await studio.close();
   }

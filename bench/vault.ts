@@ -12,6 +12,7 @@ import { generateSamples } from "../scripts/samples/generate.ts";
 import { renderSample } from "../scripts/samples/synth.ts";
 import { writeStereoWav } from "../scripts/samples/write.ts";
 import { openVault } from "../e2e/vault/harness.ts";
+import { summary } from "./summary.ts";
 
 const FRAME_MS = 1000 / 60;
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
@@ -34,7 +35,7 @@ async function generation(): Promise<void> {
     t = performance.now();
     await generateSamples(dir, threads);
     const parallel = performance.now() - t;
-    console.log(`catalogue generation: ${(parallel / 1000).toFixed(2)} s on ${threads} workers; serial baseline ${(serialEstimate / 1000).toFixed(1)} s (estimated from ${subset.length} entries, ${fmt(serialSubset)}); speed-up ${(serialEstimate / parallel).toFixed(1)}x`);
+    summary(`catalogue generation: ${(parallel / 1000).toFixed(2)} s on ${threads} workers; serial baseline ${(serialEstimate / 1000).toFixed(1)} s (estimated from ${subset.length} entries, ${fmt(serialSubset)}); speed-up ${(serialEstimate / parallel).toFixed(1)}x`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -55,7 +56,7 @@ async function page(): Promise<void> {
     }
     const median = (xs: number[]): number => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const ready = median(starts.map((s) => s.ready)), load = median(starts.map((s) => s.load));
-    console.log(`page start to catalogue ready: ${fmt(ready)} (median of 5); page load event ${fmt(load)}; ratio ${(ready / Math.max(1, load)).toFixed(2)}`);
+    summary(`page start to catalogue ready: ${fmt(ready)} (median of 5); page load event ${fmt(load)}; ratio ${(ready / Math.max(1, load)).toFixed(2)}`);
 
     const keys = await p.evaluate(() => {
       const field = document.getElementById("sampleSearch") as HTMLInputElement;
@@ -80,7 +81,7 @@ async function page(): Promise<void> {
       const sorted = times.slice().sort((a, b) => a - b);
       return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.floor(sorted.length * 0.95)], max: sorted[sorted.length - 1], bare: bare.reduce((a, b) => a + b, 0) / bare.length, count: times.length };
     });
-    console.log(`search keystroke over 400 entries: median ${keys.median.toFixed(2)} ms, p95 ${keys.p95.toFixed(2)} ms, max ${keys.max.toFixed(2)} ms over ${keys.count} keystrokes; ${(keys.p95 / FRAME_MS * 100).toFixed(0)}% of a 16.7 ms frame at p95; bare input event ${keys.bare.toFixed(3)} ms`);
+    summary(`search keystroke over 400 entries: median ${keys.median.toFixed(2)} ms, p95 ${keys.p95.toFixed(2)} ms, max ${keys.max.toFixed(2)} ms over ${keys.count} keystrokes; ${(keys.p95 / FRAME_MS * 100).toFixed(0)}% of a 16.7 ms frame at p95; bare input event ${keys.bare.toFixed(3)} ms`);
   } finally {
     await vault.close();
   }

@@ -9,6 +9,7 @@
 //   npx tsx scripts/build.ts && npx tsx bench/workspace.ts
 import type { CDPSession, Page } from "playwright-core";
 import { openStudio } from "../e2e/driver.ts";
+import { summary } from "./summary.ts";
 
 const TOTAL_BLOCKS = 84;
 const ROUNDS = 6;
@@ -109,8 +110,9 @@ try {
   const perMode = (samples: number[]) => SEQUENCE.map((mode, i) => `${mode} ${ms(stats(samples.filter((_, k) => k % SEQUENCE.length === i)).mean)}`).join(", ");
   console.log(`  per mode (all blocks): ${perMode(allSamples)}`);
   console.log(`  per mode (off-screen rendered): ${perMode(fullSamples)}`);
+  summary(`view switch, ${blocks} blocks: mean ${ms(allSwitch.mean)}, p95 ${ms(allSwitch.p95)} (off-screen rendered: mean ${ms(fullSwitch.mean)}; no switch: ${ms(idle.mean)})`);
   console.log(`  ratio to baseline: ${(allSwitch.mean / Math.max(idle.mean, 0.01)).toFixed(1)}×; target < ${TARGET_MS} ms per switch: ${allSwitch.p95 < TARGET_MS ? "met" : "MISSED"} (p95)`);
-  console.log(`page start to interactive (interfaces published), ${STARTS} restarts: mean ${ms(start.mean)}, max ${ms(start.max)}`);
+  summary(`page start to interactive (interfaces published), ${STARTS} restarts: mean ${ms(start.mean)}, max ${ms(start.max)}`);
 } finally {
   await studio.close();
 }

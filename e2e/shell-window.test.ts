@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const run of runs) run.stop();
-  await Promise.all(runs.map((run) => exitWithin(run, 5000).catch(() => run.child.kill("SIGKILL"))));
+  await Promise.all(runs.map((run) => exitWithin(run, 15_000).catch(() => run.child.kill("SIGKILL"))));
   x?.stop();
   await collector?.close();
   await work?.remove();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { TOOL_IDS } from "../common/tools.ts";
-import type { Studio } from "./driver.ts";
+import { waitForReady, type Studio } from "./driver.ts";
 import {
   MODULE_LAYOUT_KEY, TOOL_ORDER_KEY, TOOL_PALETTE_KEY, WORKSPACE_VIEW_KEY,
   blockIds, getView, openWorkspace, restartWith, setView, storedJson,
@@ -217,6 +217,8 @@ describe("the block canvas", () => {
 
   it("a cell shorter than its panel keeps the panel's fields and buttons at their height; the block scrolls inside", async () => {
     const page = await restartWith(studio, { ...CLEAN, [WORKSPACE_VIEW_KEY]: JSON.stringify({ mode: "duo", primary: "library", secondary: "vault" }) });
+    // the vault's grid of sample buttons is filled once the catalogue has loaded
+    await waitForReady(page, "catalogue");
     const blocks = ["library-presets", "vault-browser"];
     const controlHeights = (ids: string[]) => page.evaluate((list) => Object.fromEntries(list.flatMap((id) =>
       [...document.querySelectorAll<HTMLElement>(`[data-module-id="${id}"] :is(input, select, button):not(.module-tool)`)]

@@ -1,4 +1,6 @@
-// Bundles the page (boot/page.ts and every module it starts) into app/dist/.
+// Bundles the page (boot/page.ts and every module it starts) into app/dist/, and the shell
+// (shell/main.ts, shell/standalone.ts) into build/shell/, so a start runs plain JavaScript on
+// Node without a TypeScript loader; npm packages stay outside the shell's bundle.
 import { build, type BuildOptions } from "esbuild";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -19,6 +21,19 @@ export const pageBuildOptions: BuildOptions = {
   loader: { ".css": "css", ".woff2": "file", ".woff": "file" },
 };
 
+export const shellBuildOptions: BuildOptions = {
+  absWorkingDir: root,
+  entryPoints: { main: "shell/main.ts", standalone: "shell/standalone.ts" },
+  outdir: "build/shell",
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+};
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await build(pageBuildOptions);
+  await Promise.all([build(pageBuildOptions), build(shellBuildOptions)]);
 }

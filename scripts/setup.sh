@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
 # Brings a fresh Debian machine with Node.js 20 to a runnable studio: system packages,
-# npm packages, generated data and the page bundle. Safe to run again; each step skips
-# itself when its result is already there.
+# npm packages, generated data, the page bundle and the shell's bundle. Safe to run again;
+# each step skips itself when its result is already there, and the whole run is skipped
+# (no npm, no compiler) while no file of the repository is newer than the stamp of the last
+# complete run (.cache/setup-stamp). VELUMIN_SETUP=force runs every step.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+STAMP=.cache/setup-stamp
 
 # command -> Debian package
 declare -A NEED=(
@@ -17,6 +20,13 @@ for cmd in "${!NEED[@]}"; do
 done
 # speech-dispatcher gives the browser's speech synthesis its voices
 [ -e /usr/bin/speech-dispatcher ] || missing+=(speech-dispatcher)
+# Nothing to do: every command there, npm packages installed, nothing changed since the stamp
+# (outputs of the steps and folders written by runs and tests do not count).
+if [ ${#missing[@]} -eq 0 ] && [ -f "$STAMP" ] && [ -f node_modules/.package-lock.json ] && [ "${VELUMIN_SETUP:-}" != force ] &&
+  [ -z "$(find . \( -path ./.git -o -path ./node_modules -o -path ./.cache -o -path ./test-results -o -path ./build -o -path ./app/dist \) -prune -o -newer "$STAMP" -print -quit)" ]; then
+  exit 0
+fi
+
 if [ ${#missing[@]} -gt 0 ]; then
   pkgs=$(printf '%s\n' "${missing[@]}" | sort -u | tr '\n' ' ')
   echo "Installing Debian packages: $pkgs"
@@ -34,3 +44,5 @@ fi
 
 npx tsx scripts/generate.ts
 npx tsx scripts/build.ts
+mkdir -p "$(dirname "$STAMP")"
+touch "$STAMP"

@@ -29,9 +29,12 @@ interface Attached {
 
 const POPUP_GRACE_MS = 1500;
 
+// Ready to show: the document is parsed and its scripts have run. Nothing here may wait for a
+// display frame or a timer: the window starts off-screen, so it gets no frames and the
+// browser throttles its timers until it is shown.
 const READY_EXPRESSION = `new Promise((resolve) => {
-  const go = () => { requestAnimationFrame(() => resolve(location.href)); setTimeout(() => resolve(location.href), 1000); };
-  if (document.readyState === "loading") addEventListener("DOMContentLoaded", go, { once: true }); else go();
+  if (document.readyState === "loading") addEventListener("DOMContentLoaded", () => resolve(location.href), { once: true });
+  else resolve(location.href);
 })`;
 const LOADED_EXPRESSION = `new Promise((resolve) => {
   if (document.readyState === "complete") resolve(location.href);
