@@ -36,7 +36,7 @@ function layerRules(folder) {
 }
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "app/dist/**", "app/samples/**", "app/genre-universe/**", ".cache/**", "bench/out/**"] },
+  { ignores: ["node_modules/**", "app/dist/**", "app/samples/**", "app/genre-universe/**", ".cache/**", "bench/out/**", "build/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -22,7 +22,7 @@ done
 [ -e /usr/bin/speech-dispatcher ] || missing+=(speech-dispatcher)
 # Nothing to do: every command there, npm packages installed, nothing changed since the stamp
 # (outputs of the steps and folders written by runs and tests do not count).
-if [ ${#missing[@]} -eq 0 ] && [ -f "$STAMP" ] && [ -f node_modules/.package-lock.json ] && [ "${VELUMIN_SETUP:-}" != force ] &&
+if [ ${#missing[@]} -eq 0 ] && [ -f "$STAMP" ] && [ -f node_modules/.package-lock.json ] && [ -f app/dist/page.js ] && [ -f build/shell/main.js ] && [ "${VELUMIN_SETUP:-}" != force ] &&
   [ -z "$(find . \( -path ./.git -o -path ./node_modules -o -path ./.cache -o -path ./test-results -o -path ./build -o -path ./app/dist \) -prune -o -newer "$STAMP" -print -quit)" ]; then
   exit 0
 fi
