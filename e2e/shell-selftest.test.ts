@@ -55,6 +55,21 @@ describe("self-test", () => {
     expect(status).toBe(3);
   });
 
+  // Both pages block their main thread for good: one after it has loaded (the inspection
+  // never answers), one before (the page never finishes loading). Both run at once.
+  it("ends with 3 within its bound when the page blocks, before or after loading", async () => {
+    const began = Date.now();
+    const [after, before] = await Promise.all([
+      selfTest("blocks-after", { "index.html": `<!doctype html><title>t</title><script>addEventListener("load", () => setTimeout(() => { for (;;) {} }, 1500));</script>` }, 60_000),
+      selfTest("blocks-before", { "index.html": `<!doctype html><title>t</title><script>for (;;) {}</script>` }, 60_000),
+    ]);
+    expect([after.status, before.status]).toEqual([3, 3]);
+    expect(after.output).toContain("nicht geantwortet");
+    expect(before.output).toContain("nicht geladen");
+    // the bound is 35 s from the load or the window; shutdown and browser start come on top
+    expect(Date.now() - began).toBeLessThan(50_000);
+  }, 70_000);
+
   // The inspection waits its full 30 s before giving up; both cases run at once.
   it("ends with 2 after its time-out for 26 tools, and for today's studio page", async () => {
     const cases = [selfTest("short", { "index.html": counts(26, 84, "4000") }, 60_000)];

@@ -100,13 +100,55 @@ describe("the studio window", () => {
     expect(after.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(after.openedClosed).toBe(true);
     expect(after.localhostClosed).toBe(true);
-    expect(after.localOpen).toBe(true);
+    // the page's own handle closes: the pop-up comes again as an app window of its own
+    expect(after.localOpen).toBe(false);
     expect(after.blankClosed).toBe(true);
     const popup = await collector.waitFor((r) => r.kind === "popup" && own(test)(r));
     expect(popup.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/popup\.html$/);
     expect(collector.visits.filter((v) => v.startsWith("/outside"))).toEqual([]);
     expect(collector.reports.filter((r) => r.kind === "loaded" && own(test)(r))).toHaveLength(1);
     expect(run.output()).toMatch(new RegExp(`(Navigation|Fenster) abgewiesen: ${collector.origin}/outside-open`));
+  });
+
+  it("opens a local pop-up as an app window on screen, centred on the main window, where browser pages and files are refused", async () => {
+    const test = "app-popup";
+    const geometry = `({ x: screenX, y: screenY, w: outerWidth, h: outerHeight, frame: outerHeight - innerHeight, screenW: screen.availWidth, screenH: screen.availHeight })`;
+    const shown = `new Promise((resolve) => { const look = () => (screenX > -1000 ? resolve() : setTimeout(look, 50)); look(); })`;
+    const root = await work.root(test, {
+      "index.html": testPage(collector, `
+        addEventListener("load", async () => {
+          await ${shown};
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          report("main", { test: "${test}", ...${geometry} });
+          window.open("/codebook.html", "_blank", "noopener,noreferrer");
+        });`),
+      "codebook.html": testPage(collector, `
+        addEventListener("load", async () => {
+          await ${shown};
+          const refused = ["chrome://version", "about:version", "file:///etc/passwd"].map((url) => window.open(url, "_blank"));
+          await new Promise((r) => setTimeout(r, 2000));
+          report("popup", { test: "${test}", href: location.href, ...${geometry}, refusedOpen: refused.filter((w) => w && !w.closed).length });
+        });`),
+    });
+    const browser = await work.browserWith(["--disable-popup-blocking"]);
+    const run = start({ root, portable: path.join(work.dir, `${test}-data`), env: { VELUMIN_BROWSER: browser } });
+    const main = await collector.waitFor((r) => r.kind === "main" && own(test)(r));
+    const popup = await collector.waitFor((r) => r.kind === "popup" && own(test)(r));
+    const n = (r: typeof main, key: string): number => r[key] as number;
+    expect(popup.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/codebook\.html$/);
+    // on screen
+    expect(n(popup, "x")).toBeGreaterThanOrEqual(0);
+    expect(n(popup, "y")).toBeGreaterThanOrEqual(0);
+    expect(n(popup, "x") + n(popup, "w")).toBeLessThanOrEqual(n(popup, "screenW"));
+    expect(n(popup, "y") + n(popup, "h")).toBeLessThanOrEqual(n(popup, "screenH"));
+    // centred on the main window
+    expect(Math.abs(n(popup, "x") + n(popup, "w") / 2 - (n(main, "x") + n(main, "w") / 2))).toBeLessThanOrEqual(2);
+    expect(Math.abs(n(popup, "y") + n(popup, "h") / 2 - (n(main, "y") + n(main, "h") / 2))).toBeLessThanOrEqual(2);
+    // no more browser frame than the main app window (which may carry an info bar): no tab
+    // strip, no address bar (a tabbed window measures some 30 px more than an app window)
+    expect(n(popup, "frame")).toBeLessThanOrEqual(n(main, "frame"));
+    expect(popup.refusedOpen).toBe(0);
+    expect(run.output()).not.toMatch(/Seite abgewiesen: http:\/\/127/);
   });
 
   it("grants the microphone alone and MIDI without system-exclusive, denies the camera and the rest", async () => {

@@ -253,6 +253,33 @@ describe("self-test mode", () => {
     expect(r.exits).toEqual([status]);
   });
 
+  it.each([
+    ["an evaluation that never answers (a blocked page)", true, 35_000, "nicht geantwortet"],
+    ["a page that never finishes loading", false, 35_000, "nicht geladen"],
+  ])("ends with 3 for %s when its bound runs out", async (_label, loaded, ms, line) => {
+    const r = rig({ argv: smoke });
+    r.window.evaluate = () => new Promise(() => undefined);
+    await runShell(r.platform);
+    if (loaded) r.events().onFinishedLoad();
+    await flush();
+    expect(r.exits).toEqual([]);
+    const bound = r.timers.filter((t) => !t.cleared && t.ms === ms);
+    expect(bound).toHaveLength(1);
+    bound[0].fn();
+    await flush();
+    expect(r.exits).toEqual([3]);
+    expect(r.calls.filter((c) => c.startsWith("log Selbsttest"))).toEqual([expect.stringContaining(line)]);
+  });
+
+  it("a verdict in time clears its bounds", async () => {
+    const r = rig({ argv: smoke });
+    await runShell(r.platform);
+    r.events().onFinishedLoad();
+    await flush();
+    expect(r.exits).toEqual([0]);
+    expect(r.timers.filter((t) => t.ms === 35_000).every((t) => t.cleared)).toBe(true);
+  });
+
   it("closing the window does not end it, but a browser that vanishes before the verdict is a failure (3)", async () => {
     const r = rig({ argv: smoke });
     r.window.evaluate = () => new Promise(() => undefined);

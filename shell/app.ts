@@ -66,7 +66,17 @@ export const TEXTS = {
   selfTest: (r: InspectionResult, status: number) =>
     `Selbsttest: ${r.tools} Werkzeuge, ${r.modules} Modulblöcke, Genre-Zähler "${r.genreCount}"${r.timedOut ? ", Zeit abgelaufen" : ""}: ${status === 0 ? "bestanden" : "nicht bestanden"}.`,
   selfTestBroken: (message: string) => `Selbsttest konnte nicht im Fenster laufen: ${message}`,
+  selfTestNoAnswer: (seconds: number) => `Selbsttest: das Fenster hat nach ${seconds} s nicht geantwortet.`,
+  selfTestNoPage: (seconds: number) => `Selbsttest: die Seite war nach ${seconds} s nicht geladen.`,
 };
+
+/**
+ * Bounds of the self-test whatever the page does: the inspection gives up after 30 s of
+ * its own, so its evaluation gets 35 s before the verdict is 3; a page that never finishes
+ * loading (a blocked main thread) gets as long again after the window was opened.
+ */
+export const SELF_TEST_ANSWER_MS = 35_000;
+export const SELF_TEST_LOAD_MS = 35_000;
 
 /** Exit status when the browser cannot be found or started: not one of the page's statuses. */
 export const EXIT_NO_BROWSER = 1;
@@ -144,17 +154,26 @@ export async function runShell(p: ShellPlatform): Promise<void> {
   service.onError(() => shutdown(EXIT.serviceFailed));
   if (!smoke) await p.rememberPort(dataFolder, port).catch((error: Error) => p.log(`Port konnte nicht gemerkt werden: ${error.message}`));
 
+  let selfTestBegan = false;
+  let loadTimer: unknown = null;
   const runSelfTest = async (): Promise<void> => {
-    if (!host) return;
+    if (!host || selfTestBegan) return;
+    selfTestBegan = true;
+    if (loadTimer !== null) p.clearTimer(loadTimer);
+    const answerTimer = p.setTimer(() => {
+      p.log(TEXTS.selfTestNoAnswer(SELF_TEST_ANSWER_MS / 1000));
+      shutdown(EXIT.inspectionFailed);
+    }, SELF_TEST_ANSWER_MS);
     let status: number;
     try {
       const result = (await host.main.evaluate(inspectionExpression())) as InspectionResult;
       status = selfTestStatus(result);
-      p.log(TEXTS.selfTest(result, status));
+      if (!control.shuttingDown) p.log(TEXTS.selfTest(result, status));
     } catch (error) {
       status = EXIT.inspectionFailed;
-      p.log(TEXTS.selfTestBroken((error as Error).message));
+      if (!control.shuttingDown) p.log(TEXTS.selfTestBroken((error as Error).message));
     }
+    p.clearTimer(answerTimer);
     shutdown(status);
   };
 
@@ -187,5 +206,13 @@ export async function runShell(p: ShellPlatform): Promise<void> {
     return shutdown(EXIT_NO_BROWSER);
   }
   mainOpen = true;
+  if (smoke && !selfTestBegan) {
+    loadTimer = p.setTimer(() => {
+      if (selfTestBegan) return;
+      selfTestBegan = true;
+      p.log(TEXTS.selfTestNoPage(SELF_TEST_LOAD_MS / 1000));
+      shutdown(EXIT.inspectionFailed);
+    }, SELF_TEST_LOAD_MS);
+  }
   if (control.shuttingDown) void host.terminate(shutdownBegan + SHUTDOWN_BOUND_MS);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import path from "node:path";
 import {
+  appWindowArgs,
   browserArgs,
   choosePort,
   createShutdown,
@@ -10,7 +11,9 @@ import {
   isLocalUrl,
   parseRememberedPort,
   permissionAllowed,
+  popupBounds,
   selfTestStatus,
+  windowUrlAllowed,
   type PermissionAsk,
 } from "./policy.ts";
 
@@ -175,5 +178,36 @@ describe("shutdown", () => {
     r.control.shutdown(4);
     expect(r.log).toEqual(["destroy", "exit 4"]);
     expect(r.timers).toEqual([]);
+  });
+});
+
+describe("what a window may show", () => {
+  const origin = "http://127.0.0.1:18456";
+  it.each([
+    ["http://127.0.0.1:18456/codebook/index.html", true],
+    ["about:blank", true],
+    ["", true],
+    ["chrome-error://chromewebdata/", true],
+    ["chrome://version", false],
+    ["chrome://newtab/", false],
+    ["about:version", false],
+    ["about:blank#blocked", false],
+    ["file:///etc/passwd", false],
+    ["http://localhost:18456/", false],
+    ["https://example.org/", false],
+    ["devtools://devtools/bundled/inspector.html", false],
+  ])("%s → %s", (url, allowed) => expect(windowUrlAllowed(url, origin)).toBe(allowed));
+
+  it.each([
+    [{ left: 0, top: 0, width: 1920, height: 1080 }, { left: 320, top: 90, width: 1280, height: 900 }],
+    [{ left: 100, top: 50, width: 1000, height: 800 }, { left: 200, top: 110, width: 800, height: 680 }],
+    [{ left: 0, top: 0, width: 400, height: 700 }, { left: 5, top: 10, width: 390, height: 680 }],
+  ])("a pop-up over the main window %j stands at %j", (main, bounds) => {
+    expect(popupBounds(main)).toEqual(bounds);
+  });
+
+  it("reopens a page as an app window of the same profile", () => {
+    expect(appWindowArgs({ profileDir: "/p", url: "http://127.0.0.1:1/x", asRoot: false })).toEqual(["--user-data-dir=/p", "--class=studios.korvel.velumin", "--app=http://127.0.0.1:1/x"]);
+    expect(appWindowArgs({ profileDir: "/p", url: "u", asRoot: true })).toContain("--no-sandbox");
   });
 });

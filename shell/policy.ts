@@ -8,6 +8,7 @@ export const SMOKE_SWITCH = "--smoke-test";
 export const SHUTDOWN_BOUND_MS = 1_800;
 export const APP_ID = "studios.korvel.velumin";
 export const WINDOW_SIZE = { width: 1600, height: 1000 } as const;
+export const MIN_WINDOW = { width: 390, height: 680 } as const;
 
 export const EXIT = { normal: 0, selfTestFailed: 2, inspectionFailed: 3, serviceFailed: 4 } as const;
 
@@ -129,6 +130,31 @@ export function browserArgs(o: { profileDir: string; url: string; headless: bool
   // Created off-screen: shown (moved on screen and maximised) once the page is ready.
   else args.push("--window-position=-32000,-32000", `--app=${o.url}`);
   return args;
+}
+
+/**
+ * The command line that has the running browser (the same profile) open a local page as an
+ * app window of its own: no tabs, no address bar. The browser's single-instance hand-over
+ * passes it to the running process, and this one ends at once.
+ */
+export function appWindowArgs(o: { profileDir: string; url: string; asRoot: boolean }): string[] {
+  return [`--user-data-dir=${o.profileDir}`, `--class=${APP_ID}`, ...(o.asRoot ? ["--no-sandbox"] : []), `--app=${o.url}`];
+}
+
+/**
+ * A page a window may show: our own origin, or the empty page a new window starts with.
+ * Browser pages (chrome:, about: other than blank), files and every outside address are
+ * refused. The browser's own error page after a failed load is left alone.
+ */
+export function windowUrlAllowed(url: string, origin: string): boolean {
+  return url === "" || url === "about:blank" || url.startsWith("chrome-error:") || isLocalUrl(url, origin);
+}
+
+/** Where a pop-up window of ours stands: centred on the main window, a little smaller than it. */
+export function popupBounds(main: { left: number; top: number; width: number; height: number }): { left: number; top: number; width: number; height: number } {
+  const width = Math.max(MIN_WINDOW.width, Math.min(1280, Math.round(main.width * 0.8)));
+  const height = Math.max(MIN_WINDOW.height, Math.min(900, Math.round(main.height * 0.85)));
+  return { left: Math.round(main.left + (main.width - width) / 2), top: Math.max(0, Math.round(main.top + (main.height - height) / 2)), width, height };
 }
 
 export const MODULE_BLOCK_SELECTOR = "[data-module-id]";

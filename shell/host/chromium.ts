@@ -6,12 +6,18 @@
 // - Document requests to anything but our origin: a main frame gets an empty 204, so the page
 //   stays where it is; a subframe is failed (no guest pages).
 // - A pop-up whose first document is not local is closed before it loads.
+// - A local pop-up the page opens is closed and opened again as an app window of its own (no
+//   tabs, no address bar), centred on the main window; the windows the host opens so are
+//   recognised by their address when they attach.
+// - Any window whose page becomes a browser page, a file or an outside address (a typed
+//   address, a keyboard shortcut for a new window) is closed; the main window is taken back
+//   to our root.
 // - Permissions: the rule's grants for our exact origin, everything else denied.
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp.ts";
 import type { HostLaunch, HostWindow, WindowHost } from "./window-host.ts";
-import { browserArgs, grantedBrowserPermissions, isLocalUrl, WINDOW_SIZE } from "../policy.ts";
+import { appWindowArgs, browserArgs, grantedBrowserPermissions, isLocalUrl, popupBounds, windowUrlAllowed, WINDOW_SIZE } from "../policy.ts";
 
 interface TargetInfo {
   targetId: string;
@@ -77,6 +83,8 @@ class ChromiumHost implements WindowHost {
   private readonly mainAttached: Promise<void>;
   private resolveMainAttached!: () => void;
   private allClosedSent = false;
+  /** App windows being opened for local pop-ups, by address, until their target attaches. */
+  private readonly appOpens = new Map<string, number>();
   readonly main: HostWindow;
 
   constructor(
@@ -97,6 +105,7 @@ class ChromiumHost implements WindowHost {
     const { cdp } = this;
     cdp.on("Target.attachedToTarget", (p) => void this.attached(p.sessionId, p.targetInfo, p.waitingForDebugger).catch(() => undefined));
     cdp.on("Target.detachedFromTarget", (p) => this.sessions.delete(p.sessionId));
+    cdp.on("Target.targetInfoChanged", (p) => void this.infoChanged(p.targetInfo).catch(() => undefined));
     cdp.on("Target.targetDestroyed", (p) => this.destroyed(p.targetId));
     cdp.on("Fetch.requestPaused", (p, sessionId) => void this.paused(p, sessionId).catch(() => undefined));
     cdp.onClose(() => this.allGone());
@@ -124,8 +133,13 @@ class ChromiumHost implements WindowHost {
       await cdp.send("Target.closeTarget", { targetId: info.targetId });
       return;
     }
+    if (popup && this.isLocal(info.url) && !this.claimApp(info.url)) {
+      await this.reopenAsApp(info.targetId, info.url);
+      return;
+    }
     const session: Attached = { targetId: info.targetId, popup, decided: !popup || this.isLocal(info.url) };
     this.sessions.set(sessionId, session);
+    if (popup && session.decided) void this.placePopup(info.targetId).catch(() => undefined);
     if (!session.decided) {
       // A pop-up asks for its document at once; one that stays on an empty page is not local.
       setTimeout(() => {
@@ -148,6 +162,14 @@ class ChromiumHost implements WindowHost {
     const { cdp } = this;
     const session = sessionId ? this.sessions.get(sessionId) : undefined;
     if (this.isLocal(p.request.url)) {
+      if (session?.popup && !session.decided) {
+        if (!this.claimApp(p.request.url)) {
+          await cdp.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }, sessionId).catch(() => undefined);
+          await this.reopenAsApp(session.targetId, p.request.url);
+          return;
+        }
+        void this.placePopup(session.targetId).catch(() => undefined);
+      }
       if (session) session.decided = true;
       await cdp.send("Fetch.continueRequest", { requestId: p.requestId }, sessionId);
       return;
@@ -161,6 +183,50 @@ class ChromiumHost implements WindowHost {
     } else {
       await cdp.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }, sessionId);
     }
+  }
+
+  /** True (and counted off) when a window with this address was opened by the host as an app window. */
+  private claimApp(url: string): boolean {
+    // headless there are no windows to speak of: pop-ups stay as the browser made them
+    if (this.options.headless) return true;
+    const waiting = this.appOpens.get(url) ?? 0;
+    if (waiting === 0) return false;
+    if (waiting === 1) this.appOpens.delete(url);
+    else this.appOpens.set(url, waiting - 1);
+    return true;
+  }
+
+  /** Closes a pop-up the browser made and has the running browser open its address as an app window. */
+  private async reopenAsApp(targetId: string, url: string): Promise<void> {
+    this.appOpens.set(url, (this.appOpens.get(url) ?? 0) + 1);
+    await this.cdp.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    const opener = spawn(this.options.executable, appWindowArgs({ profileDir: this.options.profileDir, url, asRoot: this.options.asRoot }), { stdio: "ignore" });
+    opener.once("error", (error) => {
+      this.claimApp(url);
+      this.options.log?.(`Fenster konnte nicht geöffnet werden: ${error.message}`);
+    });
+  }
+
+  /** Brings a pop-up onto the screen, centred on the main window. */
+  private async placePopup(targetId: string): Promise<void> {
+    if (this.options.headless || !this.mainTargetId) return;
+    const { cdp } = this;
+    const main = (await cdp.send("Browser.getWindowForTarget", { targetId: this.mainTargetId })) as { bounds: { left: number; top: number; width: number; height: number } };
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget", { targetId })) as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: popupBounds(main.bounds) });
+  }
+
+  /** A window whose page became one it may not show: a pop-up is closed, the main window taken home. */
+  private async infoChanged(info: TargetInfo): Promise<void> {
+    if (info.type !== "page" || !this.pages.has(info.targetId) || windowUrlAllowed(info.url, this.options.origin)) return;
+    this.options.log?.(`Seite abgewiesen: ${info.url}`);
+    if (info.targetId !== this.mainTargetId) {
+      await this.cdp.send("Target.closeTarget", { targetId: info.targetId });
+      return;
+    }
+    const session = this.mainSession;
+    if (session) await this.cdp.send("Page.navigate", { url: `${this.options.origin}/` }, session);
   }
 
   /** Waits until our page (not the initial empty document) is ready, then until it has loaded. */
