@@ -18,12 +18,14 @@ const LIVE_TAP = `(() => {
   const connect = AudioNode.prototype.connect;
   const taps = new Map();
   window.__tapPeak = 0;
+  window.__tapContexts = 0;
   const tapOf = (context) => {
     if (!taps.has(context)) {
       const analyser = context.createAnalyser();
       analyser.fftSize = 2048;
       const data = new Float32Array(analyser.fftSize);
       taps.set(context, analyser);
+      window.__tapContexts = taps.size;
       setInterval(() => {
         analyser.getFloatTimeDomainData(data);
         for (const v of data) window.__tapPeak = Math.max(window.__tapPeak, Math.abs(v));
@@ -128,6 +130,12 @@ describe("composer and grid", () => {
       document.getElementById("forgeGenre")!.dispatchEvent(new Event("change", { bubbles: true }));
     });
     await waitForToast("Hi Tech-Arrangement kohärent erzeugt.");
+    await page.evaluate(() => {
+      (document.getElementById("forgeGenre") as HTMLSelectElement).value = "Polka";
+      document.getElementById("forgeGenre")!.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await waitForToast("Techno-Arrangement kohärent erzeugt.");
+    await page.selectOption("#forgeGenre", "Hi Tech");
     expect(await page.inputValue("#forgeBpm")).toBe("190");
     expect(await page.locator("#forgeSeedReadout").textContent()).toBe("SEED <b>x</b>");
     expect(await page.locator("#forgeSeedReadout b").count()).toBe(0);
@@ -232,6 +240,8 @@ describe("live sequencer", () => {
     });
     await stopped();
     expect(await page.locator("#forgePlayButton").textContent()).toBe("Pattern starten");
+    // the live output opened on the first played step is the one every later start uses
+    expect(await page.evaluate(() => (window as unknown as { __tapContexts: number }).__tapContexts)).toBe(1);
   });
 });
 
@@ -285,6 +295,21 @@ describe("exports", () => {
     const stepFrames = (60 / 138 / 4) * 44100;
     const hatSteps = wavOnsets(file, 30, 400).map((frame) => Math.round((frame - 0.08 * 44100) / stepFrames) % 16);
     expect(hatSteps).toContain(3);
+  });
+
+  test("a master pressed before a toggle still downloads the pattern it began with", async () => {
+    await defaults();
+    const { name, file } = await download(() =>
+      page.evaluate(() => {
+        document.getElementById("forgeMasterButton")!.click();
+        for (const track of ["kick", "hat"]) (document.querySelector(`#forgeGrid .forge-step[data-track="${track}"][data-step="0"]`) as HTMLElement).click();
+      }),
+    );
+    expect(name).toBe("zuno-techno-zuno-12-master.wav");
+    // step 1 (kick and hi-hat, nothing else) sounds in the file although it was switched off right after the press
+    expect(readFileSync(file).subarray(44 + 3528 * 4, 44 + 3628 * 4).some((b) => b !== 0)).toBe(true);
+    await waitForText("#forgeStemStatus", "Master-WAV bereit · 4.2 Sekunden · 44.1 kHz Stereo.");
+    expect(await stemStates()).toEqual(new Array(8).fill("BEREIT"));
   });
 
   test("MIDI exportieren: the file read by an independent parser", async () => {

@@ -87,6 +87,8 @@ export function startForge(options: { doc?: Document } = {}): ForgeHandle | null
   };
 
   const generate = (silent = false): void => {
+    // a name the choice does not list (handed over by another tool) leaves it empty: Techno
+    if (!ui.genre.value) ui.genre.value = GENRE_PROFILES[0].name;
     const result = generatePattern({ seed: ui.seed.value, genre: ui.genre.value, emotion: ui.emotion.value, key: ui.key.value });
     pattern = result.pattern;
     notes = result.notes;

@@ -64,7 +64,3 @@ export function generatePattern(choice: ForgeChoice): GeneratedPattern {
   }
   return { pattern, notes, profile, hash };
 }
-
-export function clonePattern(pattern: ForgePattern): ForgePattern {
-  return Object.fromEntries(TRACK_IDS.map((id) => [id, pattern[id].slice()])) as ForgePattern;
-}

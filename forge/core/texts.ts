@@ -21,8 +21,6 @@ export const TEXT = {
   liveError: (message: string): string => `Live-Wiedergabe fehlgeschlagen: ${message}`,
   noLiveAudio: "Live-Audio wird in dieser Umgebung nicht unterstützt.",
   voiceMissing: "Voice Lab ist nicht verfügbar: Der Text bleibt in der Skizze.",
-  voiceSent: "Textskizze an das Voice Lab übergeben.",
-  midiSaved: (name: string): string => `MIDI-Datei ${name} exportiert.`,
 } as const;
 
 export type WordMode = "lyrics" | "spoken" | "whisper" | "audiobook";

@@ -24,7 +24,6 @@ export const FORGE_TRACKS: readonly ForgeTrack[] = [
 ];
 
 export const TRACK_IDS: readonly ForgeTrackId[] = FORGE_TRACKS.map((track) => track.id);
-export const PITCHED_TRACKS: readonly PitchedTrackId[] = ["bass", "melody", "fx"];
 export const STEPS = 16;
 
 export const isPitched = (id: ForgeTrackId): id is PitchedTrackId => id === "bass" || id === "melody" || id === "fx";
@@ -78,9 +77,4 @@ export function keyOffset(key: string): number {
 
 export const EMOTIONS = ["Dark", "Happy", "Love", "Hate", "Fear", "Mystery", "Cosmic", "Stillness"] as const;
 
-export const BAR_CHOICES = [1, 2, 4, 8] as const;
-
 export const FORGE_DEFAULTS = { genre: "Techno", emotion: "Dark", bpm: 138, bars: 2, key: "C", seed: "ZUNO-12", wordMode: "lyrics" } as const;
-
-/** The most characters the seed field takes. */
-export const SEED_MAX_LENGTH = 40;
