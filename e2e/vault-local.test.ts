@@ -130,6 +130,29 @@ test("generated audio handed over lands in the list and on the timeline with uni
   expect(ids.names).toEqual(["Heart A", "Heart B"]);
 });
 
+test("the preview shows that it plays: the rack's button and the list button of the sounding item", async () => {
+  const page = vault.page;
+  const item = (await localList()).find((m) => m.name === "tone-wav");
+  if (!item) throw new Error("wav import missing");
+  const rack = page.locator("#previewSampleButton");
+  const row = page.locator(`[data-media-id="${item.id}"] [data-action="preview"]`);
+  const others = page.locator(`[data-media-id]:not([data-media-id="${item.id}"]) [data-action="preview"][aria-pressed="true"]`);
+  const read = async () => [await rack.textContent(), await rack.getAttribute("aria-pressed"), await row.textContent(), await row.getAttribute("aria-pressed")];
+  // the item's clip is a second long: a loop keeps it sounding while the states are read
+  await page.locator("#clipLoopToggle").check();
+  await row.click();
+  await page.waitForFunction(() => (window as unknown as W).ZUNO_EXT.getPreviewState().playing);
+  expect(await read()).toEqual(["▮▮ Pause", "true", "▮▮", "true"]);
+  expect(await others.count()).toBe(0);
+  await rack.click();
+  expect(await read()).toEqual(["▶ Vorhören", "false", "▶", "false"]);
+  await rack.click();
+  await page.waitForFunction(() => (window as unknown as W).ZUNO_EXT.getPreviewState().playing);
+  expect(await read()).toEqual(["▮▮ Pause", "true", "▮▮", "true"]);
+  await page.evaluate(() => (window as unknown as W).ZUNO_EXT.stopPreview(true));
+  expect(await read()).toEqual(["▶ Vorhören", "false", "▶", "false"]);
+});
+
 test("media survive a restart; deleting removes the blob, its clips and the list entry", async () => {
   const page = vault.page;
   const before = await localList();

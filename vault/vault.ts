@@ -364,6 +364,24 @@ export function createVault(deps: VaultDeps): Vault {
     }
     if (reset) storedPosition = 0;
     placePlayhead(previewLength ? storedPosition / previewLength : 0);
+    showPreviewState();
+  }
+
+  /** The rack's button and the list button of the sounding source read as playing while it sounds. */
+  function showPreviewState(): void {
+    const sounding = preview ? selected?.id ?? null : null;
+    const mark = (button: HTMLElement, on: boolean, text: string): void => {
+      if (button.textContent !== text) button.textContent = text;
+      button.setAttribute("aria-pressed", String(on));
+      button.classList.toggle("is-playing", on);
+    };
+    mark(ui.previewButton, sounding !== null, sounding !== null ? `▮▮ ${TEXT.pausePreview}` : `▶ ${TEXT.preview}`);
+    for (const button of ui.localList.querySelectorAll<HTMLElement>('[data-action="preview"]')) {
+      const on = sounding !== null && button.closest<HTMLElement>("[data-media-id]")?.dataset.mediaId === sounding;
+      mark(button, on, on ? "▮▮" : "▶");
+      button.title = on ? TEXT.pausePreview : TEXT.preview;
+      button.setAttribute("aria-label", button.title);
+    }
   }
 
   async function previewSelectedSource(offset?: number, forceStart = false): Promise<void> {
@@ -398,6 +416,7 @@ export function createVault(deps: VaultDeps): Vault {
       player.stop(startTime + plan.runFor);
       player.onended = () => { if (preview?.player === player) stopPreview(true); };
       preview = { context, player, gain, monitor, startTime, clipGain: readBounded(ui.gain.value, 0, 120) };
+      showPreviewState();
       const frame = (): void => {
         if (!preview || preview.player !== player) return;
         placePlayhead((storedPosition + context.currentTime - startTime) / plan.length);
@@ -566,6 +585,7 @@ export function createVault(deps: VaultDeps): Vault {
       );
     }
     renderVaultStats();
+    showPreviewState();
   }
 
   ui.localList.addEventListener("click", (event) => {

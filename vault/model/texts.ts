@@ -40,6 +40,8 @@ export const TEXT = {
   stateRecording: "Recording",
   download: "Quelle laden",
   preview: "Vorhören",
+  /** The preview button while its source sounds. */
+  pausePreview: "Pause",
   choose: "Auswählen",
   remove: "Löschen",
   storeFull: "Der lokale Speicher ist voll.",
