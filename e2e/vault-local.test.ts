@@ -52,7 +52,7 @@ test("WAV, MP3, Ogg, FLAC and M4A import; a text file warns; a broken file leave
   const notices = await toasts(page);
   for (const [ext] of FORMATS) expect(notices).toContain(`tone-${ext}.${ext} importiert.`);
   expect(notices).toContain("notes.txt ist kein unterstütztes Audioformat.");
-  expect(notices.some((n) => n.startsWith("broken.wav: "))).toBe(true);
+  expect(notices.some((n) => n.startsWith("broken.wav: Die Audiodaten konnten nicht dekodiert werden"))).toBe(true);
 
   const list = await localList();
   expect(list.map((m) => m.name)).toEqual(["<img src=x onerror=window.__owned=1>", ...FORMATS.map(([ext]) => `tone-${ext}`).reverse()]);
@@ -70,6 +70,20 @@ test("WAV, MP3, Ogg, FLAC and M4A import; a text file warns; a broken file leave
   // the last import is selected
   expect(await page.locator("#selectedSampleTitle").innerText()).toBe("<img src=x onerror=window.__owned=1>");
   expect(await page.locator("#selectedSampleFamily").innerText()).toBe("Local Media");
+});
+
+test.each([
+  ["NotFoundError", "Requested device not found", "Aufnahme konnte nicht gestartet werden: Kein Mikrofon oder passendes Gerät gefunden (Requested device not found)"],
+  ["NotAllowedError", "Permission denied", "Aufnahme konnte nicht gestartet werden: Der Zugriff wurde verweigert (Permission denied)"],
+])("a microphone failing with %s is reported in German", async (name, message, notice) => {
+  const page = vault.page;
+  await page.evaluate(([n, m]) => {
+    const devices = navigator.mediaDevices;
+    const real = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = () => { devices.getUserMedia = real; return Promise.reject(new DOMException(m, n)); };
+  }, [name, message]);
+  await page.click("#recordAudioButton");
+  await expect.poll(() => toasts(page)).toContain(notice);
 });
 
 test("a one-second recording from the fake microphone lands in the vault", async () => {

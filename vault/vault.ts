@@ -32,6 +32,7 @@ import { buildVaultPage, type VaultElements } from "./view/page.ts";
 import { el } from "../common/dom.ts";
 import { confirmAction } from "../common/confirm.ts";
 import { markReady } from "../common/ready.ts";
+import { germanReason } from "../common/errors.ts";
 
 /** What the vault uses of the studio interface. */
 export type VaultStudio = Pick<StudioInterface, "getState" | "commit" | "uid" | "showToast" | "downloadBlob" | "sanitizeFileName" | "getTransportState">;
@@ -111,7 +112,7 @@ const DEFAULT_CACHE_BYTES = 160 * 1024 * 1024;
 const RECORDER_TYPES = ["audio/webm;codecs=opus", "audio/ogg;codecs=opus", "audio/webm"];
 const messageOf = (error: unknown): string => {
   if (error && typeof error === "object" && (error as { name?: string }).name === "QuotaExceededError") return TEXT.storeFull;
-  return error instanceof Error ? error.message : String(error);
+  return germanReason(error);
 };
 
 interface RunningPreview {

@@ -125,8 +125,8 @@ describe("transitions", () => {
     ["stopped", "start with master off", async (s) => { s.project.enabled = false; await s.transport.startPlayback(0); }, "stopped", 42.5, 0, "warning: Master-Ausgang ist deaktiviert."],
     ["playing", "start with master off", async (s) => { s.project.enabled = false; await s.transport.startPlayback(0); }, "paused", 42.5, 0, "warning: Master-Ausgang ist deaktiviert."],
     ["stopped", "start with total 0", async (s) => { s.project.total = 0; await s.transport.startPlayback(0); }, "stopped", 42.5, 0],
-    ["paused", "start fails", async (s) => { s.gate.failWith = "refused rate"; await s.transport.startPlayback(1); }, "stopped", 42.5, 0, "error: Audio konnte nicht gestartet werden: refused rate"],
-    ["playing", "start fails", async (s) => { s.gate.failWith = "refused rate"; await s.transport.startPlayback(1); }, "stopped", 42.5, 0, "error: Audio konnte nicht gestartet werden: refused rate"],
+    ["paused", "start fails", async (s) => { s.gate.failWith = "refused rate"; await s.transport.startPlayback(1); }, "stopped", 42.5, 0, "error: Audio konnte nicht gestartet werden: Unbekannter Fehler (refused rate)"],
+    ["playing", "start fails", async (s) => { s.gate.failWith = "refused rate"; await s.transport.startPlayback(1); }, "stopped", 42.5, 0, "error: Audio konnte nicht gestartet werden: Unbekannter Fehler (refused rate)"],
   ];
   const rows = table.map(([from, event, act, to, position, running, notice]) => ({ from, event, act, to, position, running, notice }));
   test.each(rows)("$from --$event--> $to", async ({ from, act, to, position, running, notice }) => {

@@ -35,6 +35,7 @@
 // Timers owned: the refresh timer (90 ms, pending or not), the display loop (one display
 // frame at a time while playing) and a slow end-of-project timer beside it, which keeps
 // the end detected when display frames stop (a hidden window).
+import { germanReason } from "../../common/errors.ts";
 
 export type PlaybackState = "stopped" | "playing" | "paused";
 
@@ -82,11 +83,7 @@ export const TRANSPORT_TEXTS = {
   startFailed: (reason: string) => `Audio konnte nicht gestartet werden: ${reason}`,
 } as const;
 
-function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  const text = String(error ?? "");
-  return text || "Unbekannter Fehler";
-}
+const reasonOf = germanReason;
 
 /** A finite position, or 0. */
 export function finitePosition(value: unknown): number {
