@@ -17,6 +17,8 @@ const LAYERS = [
 ];
 
 const folderPattern = (f) => [`**/${f}/**`, `../${f}/**`, `../../${f}/**`, `../../../${f}/**`];
+// a folder of common/ with a subsystem's name (common/genre/) is shared code, not that subsystem
+const groupOf = (folders) => [...folders.flatMap(folderPattern), "!**/common/**"];
 
 function layerRules(folder) {
   const index = LAYERS.findIndex((l) => l.includes(folder));
@@ -26,8 +28,8 @@ function layerRules(folder) {
     { group: ["node:*"], message: "Page code runs in the window: no Node built-ins." },
     { group: ["../shell/**", "../../shell/**", "../../../shell/**"], message: "The page never imports the shell." },
   ];
-  if (notBelow.length) patterns.push({ group: notBelow.flatMap(folderPattern), message: "Imports may not run upward or sideways between subsystems." });
-  if (below.length) patterns.push({ group: below.flatMap(folderPattern), allowTypeImports: true, message: "Lower subsystems are reached through their published interfaces; only types may be imported." });
+  if (notBelow.length) patterns.push({ group: groupOf(notBelow), message: "Imports may not run upward or sideways between subsystems." });
+  if (below.length) patterns.push({ group: groupOf(below), allowTypeImports: true, message: "Lower subsystems are reached through their published interfaces; only types may be imported." });
   return {
     files: [`${folder}/**/*.ts`],
     ignores: [`${folder}/**/*.test.ts`],
@@ -53,7 +55,7 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-restricted-imports": ["error", { patterns: [
         { group: ["node:*"], message: "Page code runs in the window: no Node built-ins." },
-        { group: PAGE.filter((f) => f !== "common").concat("shell").flatMap(folderPattern), message: "common/ depends on nothing." },
+        { group: groupOf(PAGE.filter((f) => f !== "common").concat("shell")), message: "common/ depends on nothing." },
       ] }],
     },
   },
@@ -64,6 +66,6 @@ export default tseslint.config(
   {
     files: ["shell/**/*.ts"],
     ignores: ["shell/**/*.test.ts"],
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: PAGE.filter((f) => f !== "common").flatMap(folderPattern), message: "The shell shares only common/ with the page." }] }] },
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [{ group: groupOf(PAGE.filter((f) => f !== "common")), message: "The shell shares only common/ with the page." }] }] },
   },
 );

@@ -12,9 +12,10 @@
 // "Genre Architect: {message}" and the steps after it do not run) → the total → the genre and
 // role filters → the architect's genre choice → the whole catalogue filtered, its first recipe
 // selected, the grid drawn → a first plan made silently, then the later parts of the page
-// (LATER_PARTS) → the blocks registered → "zuno:modules-changed".
+// (LATER_PARTS: swarm, guide and dock, preview, delivery) → the blocks registered → "zuno:modules-changed".
 import "./genre.css";
 import { readManifest } from "../common/genre/catalogue.ts";
+import type { TrackPlan } from "../common/genre/plan.ts";
 import { isToolId } from "../common/tools.ts";
 import { createSynthClient } from "./audio/synth-client.ts";
 import type { GenreDeps, GenreExt } from "./deps.ts";
@@ -22,6 +23,10 @@ import { GENRE_BLOCKS } from "./model/blocks.ts";
 import { TEXT } from "./texts.ts";
 import { createArchitectView, type ArchitectView } from "./view/architect.ts";
 import { createCatalogueView, type CatalogueView } from "./view/catalogue.ts";
+import { createDeliveryView } from "./view/delivery.ts";
+import { createGuideView } from "./view/guide.ts";
+import { createSwarmView } from "./view/swarm.ts";
+import { createTransportView } from "./view/transport.ts";
 
 export const MANIFEST_URL = "genre-universe/manifest.json";
 const MODULES_CHANGED_EVENT = "zuno:modules-changed";
@@ -34,6 +39,8 @@ export interface GenreParts {
   routeTo(tool: string): void;
   /** Registers a disposer that runs when the page unloads. */
   onDispose(dispose: () => void): void;
+  /** Registers a listener told of every new plan. */
+  onPlanned(listener: (plan: TrackPlan) => void): void;
 }
 
 export interface GenreModule {
@@ -70,8 +77,27 @@ function windowDeps(win: Window & GenreWindow, studio: GenreDeps["studio"], ext:
   };
 }
 
-/** The parts that start after the first plan, in this order. */
-const LATER_PARTS: ((parts: GenreParts) => void)[] = [];
+/** The parts that start after the first plan, in this order: swarm, guide with the dock, preview, delivery. */
+const LATER_PARTS: ((parts: GenreParts) => void)[] = [
+  ({ deps, architect, onDispose, onPlanned }) => {
+    const swarm = createSwarmView(deps, architect.current);
+    onPlanned(() => swarm.updatePolyformMetrics());
+    onDispose(() => swarm.stop());
+  },
+  ({ deps, routeTo, onDispose }) => {
+    const guide = createGuideView(deps, routeTo);
+    guide.renderGuide();
+    onDispose(() => guide.dispose());
+  },
+  ({ deps, architect, onDispose }) => {
+    const preview = createTransportView(deps, architect);
+    onDispose(() => preview.stop());
+  },
+  ({ deps, architect, onDispose }) => {
+    const delivery = createDeliveryView(deps, architect.current);
+    onDispose(() => delivery.cancel());
+  },
+];
 
 async function initialize(deps: GenreDeps, disposers: (() => void)[]): Promise<GenreParts> {
   const reply = await deps.fetch(MANIFEST_URL);
@@ -83,14 +109,14 @@ async function initialize(deps: GenreDeps, disposers: (() => void)[]): Promise<G
     if (isToolId(tool)) deps.ext.setWorkspaceView({ mode: "pages", primary: tool });
   };
   let architect: ArchitectView | null = null;
-  const plannedListeners: ((plan: NonNullable<ReturnType<ArchitectView["current"]>>) => void)[] = [];
+  const plannedListeners: ((plan: TrackPlan) => void)[] = [];
   const catalogue = createCatalogueView(deps, manifest, synth, (recipe) => architect?.takeRecipe(recipe));
   disposers.push(() => catalogue.dispose());
   architect = createArchitectView(deps, catalogue.catalogue, { routeTo, onPlanned: (plan) => plannedListeners.forEach((l) => l(plan)) });
   catalogue.selectRecipe(catalogue.catalogue.samples[0], false);
   catalogue.filterSamples();
   architect.generateArchitecture(false);
-  const parts: GenreParts = { deps, catalogue, architect, routeTo, onDispose: (d) => disposers.push(d) };
+  const parts: GenreParts = { deps, catalogue, architect, routeTo, onDispose: (d) => disposers.push(d), onPlanned: (l) => plannedListeners.push(l) };
   for (const part of LATER_PARTS) part(parts);
   for (const block of GENRE_BLOCKS) deps.ext.registerModule(deps.doc.querySelector(`[data-panel="${block.id}"]`), { ...block }, {});
   deps.doc.defaultView?.dispatchEvent(new CustomEvent(MODULES_CHANGED_EVENT));

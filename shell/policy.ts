@@ -122,6 +122,8 @@ export function browserArgs(o: { profileDir: string; url: string; headless: bool
     "--password-store=basic",
     "--deny-permission-prompts",
     "--autoplay-policy=no-user-gesture-required",
+    // live sequencers schedule from timers: a window behind others must not slow them to once a second
+    "--disable-background-timer-throttling",
     `--class=${APP_ID}`,
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
   ];

@@ -203,7 +203,7 @@ describe("Origin check on every POST", () => {
     const value = origin(service.port);
     const reply = await send({ method: "POST", path: "/api/genre-track/render", headers: value ? { origin: value } : {}, body: "{}" });
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
-    if (allowed) expect([reply.status, JSON.parse(reply.body).error]).toEqual([501, expect.stringContaining("not available")]);
+    if (allowed) expect([reply.status, JSON.parse(reply.body)]).toEqual([400, { error: "Unknown genre profile." }]);
     else expect([reply.status, JSON.parse(reply.body)]).toEqual([403, { error: "Local origin required." }]);
   });
 

@@ -8,7 +8,7 @@ import { hostAllowed } from "./host-check.ts";
 import { validLocalOrigin } from "./origin.ts";
 import { sendJson } from "./json.ts";
 import { sendText, serveStatic } from "./static-files.ts";
-import { handleRenderPending } from "./pending.ts";
+import { handleGenreTrackRender } from "../genre-render/handler.ts";
 import { createToolchainRoutes } from "../toolchain/endpoints.ts";
 
 export type PathMatch = { exact: string } | { prefix: string };
@@ -38,7 +38,7 @@ export const ROUTES: readonly Route[] = [
   { method: "POST", path: { prefix: "/api/external-tools/" }, handler: toolchain.handleToolAction, refuse: refuseTool },
   { method: "GET", path: { exact: "/api/codecs" }, handler: handleCodecs },
   { method: "POST", path: { exact: "/api/convert" }, handler: handleConvert, refuse: refuseText },
-  { method: "POST", path: { exact: "/api/genre-track/render" }, handler: handleRenderPending, refuse: refuseRender },
+  { method: "POST", path: { exact: "/api/genre-track/render" }, handler: handleGenreTrackRender, refuse: refuseRender },
 ];
 
 export function matchRoute(routes: readonly Route[], method: string, decodedPath: string): Route | undefined {

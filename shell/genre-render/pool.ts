@@ -1,0 +1,138 @@
+// The render pool: worker threads that compute blocks of a track ahead of the writer. Jobs
+// wait in one queue in the order they were asked for, so renders running side by side share
+// the threads block by block; a render that ends takes its waiting jobs out of the queue, so
+// after a closed connection nothing more is computed than the blocks already on a thread.
+import { Worker } from "node:worker_threads";
+import os from "node:os";
+import { renderTrackBlock, type TrackRenderSpec } from "../../common/genre/track.ts";
+import type { BlockJob, BlockReply } from "./block-worker.ts";
+
+export class RenderCancelled extends Error {
+  constructor() {
+    super("render cancelled");
+  }
+}
+
+export interface BlockSource {
+  /** Threads that compute at once (1 for the in-process source). */
+  readonly threads: number;
+  /** Computes frames [first, first + frames) of a render. */
+  block(spec: TrackRenderSpec, first: number, frames: number, ticket: RenderTicket): Promise<Uint8Array>;
+  /** Cancels a render: its jobs still waiting leave the queue at once. */
+  cancel(ticket: RenderTicket): void;
+  close(): Promise<void>;
+}
+
+/** One render's claim on the pool; cancelling drops its waiting jobs. */
+export interface RenderTicket {
+  cancelled: boolean;
+}
+
+interface Waiting {
+  job: BlockJob;
+  ticket: RenderTicket;
+  resolve: (bytes: Uint8Array) => void;
+  reject: (error: Error) => void;
+}
+
+/** Blocks computed on the calling thread: the baseline, and the fallback without workers. */
+export function inProcessSource(): BlockSource {
+  return {
+    threads: 1,
+    block: async (spec, first, frames, ticket) => {
+      if (ticket.cancelled) throw new RenderCancelled();
+      return renderTrackBlock(spec, first, frames);
+    },
+    cancel: (ticket) => { ticket.cancelled = true; },
+    close: async () => undefined,
+  };
+}
+
+export const defaultThreadCount = (): number => Math.max(1, Math.min(8, os.availableParallelism() - 1));
+
+export function createWorkerPool(threads = defaultThreadCount()): BlockSource {
+  const queue: Waiting[] = [];
+  const idle: Worker[] = [];
+  const busy = new Map<Worker, Waiting>();
+  const workers: Worker[] = [];
+  let nextId = 1;
+  let closing = false;
+
+  function pump(): void {
+    while (idle.length > 0 && queue.length > 0) {
+      const waiting = queue.shift()!;
+      if (waiting.ticket.cancelled) {
+        waiting.reject(new RenderCancelled());
+        continue;
+      }
+      const worker = idle.pop()!;
+      busy.set(worker, waiting);
+      worker.postMessage(waiting.job);
+    }
+  }
+
+  function spawn(): Worker {
+    const worker = new Worker(new URL("./worker-boot.mjs", import.meta.url), {
+      workerData: { module: new URL("./block-worker.ts", import.meta.url).href },
+      execArgv: [],
+    });
+    worker.unref();
+    worker.on("message", (reply: BlockReply) => {
+      const waiting = busy.get(worker);
+      busy.delete(worker);
+      idle.push(worker);
+      if (waiting) {
+        if ("error" in reply) waiting.reject(new Error(reply.error));
+        else waiting.resolve(reply.bytes);
+      }
+      pump();
+    });
+    worker.on("error", (error) => {
+      const waiting = busy.get(worker);
+      busy.delete(worker);
+      waiting?.reject(error);
+    });
+    worker.on("exit", () => {
+      const at = workers.indexOf(worker);
+      if (at >= 0) workers.splice(at, 1);
+      const i = idle.indexOf(worker);
+      if (i >= 0) idle.splice(i, 1);
+      const waiting = busy.get(worker);
+      busy.delete(worker);
+      waiting?.reject(new Error("render worker stopped"));
+      // a worker that died is replaced while the pool is in use
+      if (!closing && workers.length < threads) workers.push(startOne());
+    });
+    return worker;
+  }
+
+  function startOne(): Worker {
+    const worker = spawn();
+    idle.push(worker);
+    return worker;
+  }
+
+  for (let i = 0; i < threads; i += 1) workers.push(startOne());
+
+  return {
+    threads,
+    block(spec, first, frames, ticket) {
+      if (ticket.cancelled) return Promise.reject(new RenderCancelled());
+      return new Promise<Uint8Array>((resolve, reject) => {
+        queue.push({ job: { id: nextId++, spec, first, frames }, ticket, resolve, reject });
+        pump();
+      });
+    },
+    cancel(ticket) {
+      ticket.cancelled = true;
+      for (let i = queue.length - 1; i >= 0; i -= 1) {
+        if (queue[i].ticket === ticket) queue.splice(i, 1)[0].reject(new RenderCancelled());
+      }
+    },
+    async close() {
+      closing = true;
+      for (const waiting of queue.splice(0)) waiting.reject(new RenderCancelled());
+      await Promise.all(workers.splice(0).map((w) => w.terminate()));
+    },
+  };
+}
