@@ -12,6 +12,7 @@ import { startForge } from "../forge/start.ts";
 import { startGenre } from "../genre/start.ts";
 import { startPerformance } from "../performance/start.ts";
 import { markReady } from "../common/ready.ts";
+import { startVoiceVision } from "../voice_vision/start.ts";
 
 type Starter = { name: string; start: () => unknown };
 
@@ -20,6 +21,7 @@ const MODULES: Starter[] = [
   { name: "extension", start: startExtension },
   { name: "ecosystem", start: startEcosystem },
   { name: "forge", start: startForge },
+  { name: "voice & vision", start: startVoiceVision },
   { name: "genre", start: startGenre },
   { name: "performance", start: startPerformance },
 ];

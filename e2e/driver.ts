@@ -24,6 +24,7 @@ export const BROWSER_ARGS = [
   "--no-first-run",
   "--no-default-browser-check",
   "--disable-quic",
+  "--enable-speech-dispatcher",
 ];
 
 export async function launchBrowser(): Promise<Browser> {
@@ -33,7 +34,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Opens the studio in a fresh persistent profile with its own service. */
-export async function openStudio(options: { viewport?: { width: number; height: number }; env?: NodeJS.ProcessEnv } = {}): Promise<Studio> {
+export async function openStudio(options: { viewport?: { width: number; height: number }; env?: NodeJS.ProcessEnv; args?: string[]; permissions?: string[] } = {}): Promise<Studio> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
   const service: RunningService = await startService({ port: 0, log: () => undefined, env: options.env });
@@ -41,10 +42,11 @@ export async function openStudio(options: { viewport?: { width: number; height: 
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: BROWSER_ARGS,
+    args: [...BROWSER_ARGS, ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 1600, height: 1000 },
     acceptDownloads: true,
   });
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: service.origin });
   const errors: string[] = [];
   const open = async (): Promise<Page> => {
     const page = context.pages()[0] ?? (await context.newPage());

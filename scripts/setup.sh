@@ -20,6 +20,8 @@ for cmd in "${!NEED[@]}"; do
 done
 # speech-dispatcher gives the browser's speech synthesis its voices
 [ -e /usr/bin/speech-dispatcher ] || missing+=(speech-dispatcher)
+# ... and its espeak-ng module, which --no-install-recommends leaves out
+[ -e /usr/lib/speech-dispatcher-modules/sd_espeak-ng ] || missing+=(speech-dispatcher-espeak-ng)
 # Nothing to do: every command there, npm packages installed, nothing changed since the stamp
 # (outputs of the steps and folders written by runs and tests do not count).
 if [ ${#missing[@]} -eq 0 ] && [ -f "$STAMP" ] && [ -f node_modules/.package-lock.json ] && [ -f app/dist/page.js ] && [ -f build/shell/main.js ] && [ "${VELUMIN_SETUP:-}" != force ] &&

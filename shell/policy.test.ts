@@ -110,6 +110,7 @@ describe("browser command line", () => {
     expect(args).toContain("--user-data-dir=/d/browser");
     expect(args).toContain("--autoplay-policy=no-user-gesture-required");
     expect(args).toContain("--disable-background-timer-throttling");
+    expect(args).toContain("--enable-speech-dispatcher");
     expect(args.includes("--no-sandbox")).toBe(asRoot);
     expect(args.includes("--headless=new")).toBe(headless);
     expect(args.includes(`--app=${ORIGIN}/`)).toBe(!headless);

@@ -124,6 +124,8 @@ export function browserArgs(o: { profileDir: string; url: string; headless: bool
     "--autoplay-policy=no-user-gesture-required",
     // live sequencers schedule from timers: a window behind others must not slow them to once a second
     "--disable-background-timer-throttling",
+    // the page's speech synthesis gets the machine's voices through speech-dispatcher
+    "--enable-speech-dispatcher",
     `--class=${APP_ID}`,
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
   ];

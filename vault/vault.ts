@@ -75,7 +75,8 @@ export interface VaultOps {
   scheduleClips(context: BaseAudioContext, destination: AudioNode, project: Project, baseTime: number, startOffset: number): void;
   renderProjectClips(view: { total: number; laneWidth: number }): void;
   highlightClips(position: number): void;
-  integrateGeneratedAudio(name: string, buffer: AudioBuffer, wav: ArrayBuffer | Uint8Array | Blob, kind: string): Promise<void>;
+  /** `origin` names the local item: "sonifier" (default) for handed-over audio, "resonance" for field captures. */
+  integrateGeneratedAudio(name: string, buffer: AudioBuffer, wav: ArrayBuffer | Uint8Array | Blob, kind: string, origin?: "sonifier" | "resonance"): Promise<void>;
 }
 
 /** Operations other parts of the extension layer use (mini player, resonance capture, analysis). */
@@ -813,11 +814,11 @@ export function createVault(deps: VaultDeps): Vault {
 
   // ---- hand-over of generated audio -------------------------------------------------------
 
-  async function integrateGeneratedAudio(name: string, buffer: AudioBuffer, wav: ArrayBuffer | Uint8Array | Blob, kind: string): Promise<void> {
+  async function integrateGeneratedAudio(name: string, buffer: AudioBuffer, wav: ArrayBuffer | Uint8Array | Blob, kind: string, origin: "sonifier" | "resonance" = "sonifier"): Promise<void> {
     const bytes = wav instanceof Blob ? await wav.arrayBuffer() : wav instanceof Uint8Array ? wav.slice().buffer : wav.slice(0);
     const stamp = now();
     const item: AudioSource = {
-      id: newLocalId("sonifier"), title: name, name, sourceType: "local", kind, mime: "audio/wav", size: bytes.byteLength,
+      id: newLocalId(origin), title: name, name, sourceType: "local", kind, mime: "audio/wav", size: bytes.byteLength,
       duration: buffer.duration, channels: buffer.numberOfChannels, created: new Date(stamp).toISOString(),
     };
     await blobs.storeBlob(item.id, bytes, "audio/wav");
