@@ -54,6 +54,7 @@ export function startExtension(): ExtensionInterface | null {
       vault: () => consoleVault,
       resonance: () => consoleResonance,
       performance: performanceSuite,
+      navigate: (tool) => workspace.views.navigate(tool),
     })
     : null;
   if (globalConsole) ext.setMiniSource = globalConsole.setMiniSource;

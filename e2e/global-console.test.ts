@@ -81,6 +81,11 @@ describe("mini player", () => {
     await page.waitForFunction(() => !(window as unknown as LabWindow).ZUNO_EXT.getPreviewState().playing);
     await waitForText(page, "globalVaultTime", "00:30");
     expect(await text(page, "globalVaultTitle")).toBe("Konsole Quelle");
+    // each card's title goes to its page
+    for (const [id, tool] of [["globalResonanceTitle", "resonance"], ["globalVaultTitle", "vault"], ["globalStudioTitle", "studio"]]) {
+      await page.click(`#${id}`);
+      expect(await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe(tool);
+    }
   });
 
   it("the resonance field: timeline off, LIVE while it sounds, volume 40 lowers it at once; release sets the master gain", async () => {

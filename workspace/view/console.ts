@@ -56,6 +56,8 @@ export interface ConsoleDeps {
   vault: () => ConsoleVault | null;
   resonance: () => ConsoleResonance | null;
   performance: () => ConsolePerformance | null;
+  /** Brings a tool page into view (the cards' title buttons). */
+  navigate: (tool: string) => void;
 }
 
 export interface GlobalConsole {
@@ -117,7 +119,7 @@ export function createGlobalConsole(deps: ConsoleDeps): GlobalConsole {
   function card(player: Player, label: string, playId: string, titleId: string, titleText: string, stateId: string, stateText: string, accent: string, tool: string) {
     const button = el("button", { id: playId, type: "button", class: "global-play", "aria-label": playerLabel(player, false), "aria-pressed": "false" },
       el("span", { class: "global-play-icon", "aria-hidden": "true" }));
-    const heading = el("button", { id: titleId, type: "button", class: "global-title", "data-nav-page": tool, text: titleText });
+    const heading = el("button", { id: titleId, type: "button", class: "global-title", "data-player-page": tool, text: titleText });
     const state = el("output", { id: stateId, class: "global-state", text: stateText });
     const node = el("div", { class: "global-card", "data-player": player.toLowerCase() }, button, el("div", { class: "global-card-text" }, el("span", { class: "global-card-label", text: label }), heading), state);
     node.style.setProperty("--player-accent", accent);
@@ -303,6 +305,7 @@ export function createGlobalConsole(deps: ConsoleDeps): GlobalConsole {
     on(studioCard.button, "click", () => { source = "studio"; after(() => studio.togglePlayback()); });
     on(vaultCard.button, "click", () => { source = "vault"; after(() => deps.vault()?.previewSelectedSource()); });
     on(resonanceCard.button, "click", () => { source = "resonance"; after(() => toggleResonance()); });
+    for (const c of Object.values(cards)) on(c.heading, "click", () => deps.navigate(c.heading.dataset.playerPage ?? "studio"));
     // the studio's own play button makes the studio the mini source as well
     on(doc, "click", (event) => {
       const target = event.target as Element | null;
