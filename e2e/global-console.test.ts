@@ -131,8 +131,13 @@ describe("mini player", () => {
     await waitForText(page, "miniTimeReadout", "READY");
   });
 
-  it("an absent performance suite shows its absent state, its buttons do nothing; the event sets the source", async () => {
+  it("the performance source: its own state while the suite is there, the absent state without it; the event sets the source", async () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("zuno:transport-source", { detail: { source: "performance" } })));
+    const state = await page.evaluate(() => (window as unknown as { ZUNO_PERFORMANCE?: { getState(): { title?: string; type?: string } } }).ZUNO_PERFORMANCE?.getState() ?? null);
+    if (state) expect(await mini(page)).toMatchObject({ type: state.type || "PERFORMANCE CORE", title: state.title || "Velumin" });
+    // the suite is looked up at each refresh: without it the console shows its absent state
+    await page.evaluate(() => { delete (window as unknown as { ZUNO_PERFORMANCE?: unknown }).ZUNO_PERFORMANCE; });
+    await waitForText(page, "miniTrackTitle", "Performance Engine");
     expect(await mini(page)).toMatchObject({ type: "PERFORMANCE CORE", title: "Performance Engine", readout: "READY", disabled: true });
     await page.click("#miniPlayButton");
     await page.click("#miniStopButton");
