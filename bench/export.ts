@@ -45,7 +45,7 @@ const timedConvert: RouteHandler = (req, res, ctx) => {
 const PAGE_TIMES = `(() => {
   window.__exportTimes = {};
   const fetch = window.fetch;
-  window.fetch = (url, init) => { if (String(url).startsWith("/api/convert")) window.__exportTimes.fetch = Date.now(); return fetch(url, init); };
+  window.fetch = (url, init) => { if (String(url).startsWith("/api/convert?")) window.__exportTimes.fetch = Date.now(); return fetch(url, init); };
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () { if (this.download) window.__exportTimes.offered = Date.now(); return click.call(this); };
 })()`;

@@ -193,12 +193,12 @@ describe("export failures and guards", () => {
   });
 
   test("an error status with an empty body names the codec", async () => {
-    await page.route("**/api/convert?format=ogg", (route) => route.fulfill({ status: 500, body: "" }));
+    await page.route("**/api/convert?format=ogg*", (route) => route.fulfill({ status: 500, body: "" }));
     try {
       await page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("ogg"));
       expect(await readToasts(page)).toEqual(["Export fehlgeschlagen: Codec ogg nicht verfügbar"]);
     } finally {
-      await page.unroute("**/api/convert?format=ogg");
+      await page.unroute("**/api/convert?format=ogg*");
     }
   });
 

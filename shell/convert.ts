@@ -4,4 +4,4 @@ import { createConversionRoutes } from "./convert/conversion.ts";
 
 export { createConversionRoutes } from "./convert/conversion.ts";
 
-export const { handleCodecs, handleConvert } = createConversionRoutes();
+export const { handleCodecs, handleConvert, handleProgress } = createConversionRoutes();

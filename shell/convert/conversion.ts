@@ -8,6 +8,10 @@
 // await: a client that leaves at any step releases all of it. The service removes folders
 // that an earlier run left behind (a crash, a kill) when it starts.
 //
+// A request that names a progress id is listed on the progress board (convert/progress.ts)
+// while it runs: GET "/api/convert/progress?id=…" answers how far the upload and the encoder
+// are. The page cancels a conversion by leaving: the encoder is killed and the folder goes.
+//
 // One request runs through these states; every transition happens once:
 //   upload --(body complete, WAV head valid)--> encode --(exit 0, output not empty)--> send --> done
 //   upload --(over the limit)--> done (413, connection closed)
@@ -26,6 +30,7 @@ import { sendJson } from "../service/json.ts";
 import { codecFor, encoderArgs, encoderTimeLimitMs, FORMATS, MAX_ERROR_CHARS, MAX_UPLOAD_BYTES, TEXTS, withoutFolder } from "./codecs.ts";
 import { findEncoder } from "./encoder.ts";
 import { checkWavHead, WAV_HEAD_BYTES } from "./wav-check.ts";
+import { progressId, progressReader, ProgressBoard, wavSeconds } from "./progress.ts";
 
 export const TEMP_PREFIX = "zuno-render-";
 const STREAM_BUFFER_BYTES = 1 << 20;
@@ -39,7 +44,15 @@ export interface ConversionOptions {
   encoderTimeLimitMs?: (inputBytes: number) => number;
   /** Called as a request reaches each step; tests make clients leave there. */
   onStep?: (step: ConversionStep, req: IncomingMessage) => void | Promise<void>;
+  /** Where running conversions report their progress; a board of its own by default. */
+  board?: ProgressBoard;
 }
+
+/** The encoder's progress report on its standard output, instead of the statistics line. */
+export const PROGRESS_ARGS = ["-progress", "pipe:1", "-nostats"] as const;
+
+/** The encoder's arguments with the progress options just before the output path (they are global options). */
+export const withProgress = (args: readonly string[]): string[] => [...args.slice(0, -1), ...PROGRESS_ARGS, ...args.slice(-1)];
 
 /** The points of a conversion at which a client may leave, in their order. */
 export const CONVERSION_STEPS = ["received", "encoder", "folder", "upload", "uploaded", "encoding", "encoded", "sending"] as const;
@@ -158,11 +171,12 @@ export async function removeLeftoverFolders(tempRoot: string, startedAt: number)
   return removed;
 }
 
-export function createConversionRoutes(options: ConversionOptions = {}): { handleCodecs: RouteHandler; handleConvert: RouteHandler } {
+export function createConversionRoutes(options: ConversionOptions = {}): { handleCodecs: RouteHandler; handleConvert: RouteHandler; handleProgress: RouteHandler } {
   const settings: ConvertSettings = {
     lingerMs: options.refusalLingerMs ?? 2000,
     timeLimitMs: options.encoderTimeLimitMs ?? encoderTimeLimitMs,
     onStep: options.onStep,
+    board: options.board ?? new ProgressBoard(),
   };
   const tempRoot = (): string => options.tempRoot ?? os.tmpdir();
 
@@ -175,25 +189,43 @@ export function createConversionRoutes(options: ConversionOptions = {}): { handl
     await convert(req, res, ctx, tempRoot(), settings);
   };
 
-  return { handleCodecs, handleConvert };
+  const handleProgress: RouteHandler = async (_req, res, ctx) => {
+    const id = progressId(ctx.url.searchParams.get("id"));
+    const progress = id ? settings.board.get(id) : null;
+    if (!progress) return sendJson(res, 404, { stage: "unknown" });
+    sendJson(res, 200, progress);
+  };
+
+  return { handleCodecs, handleConvert, handleProgress };
 }
 
 interface ConvertSettings {
   lingerMs: number;
   timeLimitMs: (inputBytes: number) => number;
   onStep?: ConversionOptions["onStep"];
+  board: ProgressBoard;
 }
 
 async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, tempRoot: string, settings: ConvertSettings): Promise<void> {
   const held = new Holdings();
+  const id = progressId(ctx.url.searchParams.get("id"));
+  const board = settings.board;
+  const report = (stage: "send" | "done" | "failed" | "cancelled"): void => {
+    if (id) board.stage(id, stage);
+  };
   // registered before anything else: from here on a client that leaves releases everything
   req.on("close", () => {
-    if (!req.complete) held.release();
+    if (req.complete) return;
+    report("cancelled");
+    held.release();
   });
   res.on("close", () => {
-    if (!res.writableFinished) held.release();
+    if (res.writableFinished) return;
+    report("cancelled");
+    held.release();
   });
   const fail = (status: number, text: string, extra?: Record<string, string>): void => {
+    report("failed");
     sendText(res, status, text, extra);
     held.release();
   };
@@ -216,6 +248,7 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
   // A declared length over the limit is refused before a single byte is written.
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) return refuseTooLarge();
+  if (id) board.start(id, Number.isFinite(declared) && declared > 0 ? declared : 0);
   if (!(await reached("encoder"))) return;
 
   let dir: string;
@@ -250,6 +283,7 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
       return;
     }
     if (headBytes < WAV_HEAD_BYTES) headBytes += chunk.copy(head, headBytes);
+    if (id) board.received(id, bytes);
     if (!file.write(chunk)) req.pause();
   };
   file.on("drain", () => {
@@ -272,7 +306,9 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
 
   async function uploaded(): Promise<void> {
     if (!(await reached("uploaded"))) return;
-    if (!checkWavHead(head.subarray(0, headBytes), bytes).ok) return fail(400, TEXTS.notWav);
+    const wav = checkWavHead(head.subarray(0, headBytes), bytes);
+    if (!wav.ok) return fail(400, TEXTS.notWav);
+    if (id) board.encoding(id, wavSeconds(head.subarray(0, headBytes), wav.dataOffset, bytes));
     startEncoder();
   }
 
@@ -280,11 +316,16 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
     let errorText = "";
     let child: ChildProcess;
     try {
-      child = spawn(encoder as string, encoderArgs(codec!, input, output), { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
+      child = spawn(encoder as string, withProgress(encoderArgs(codec!, input, output)), { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
     } catch (error) {
       return fail(500, TEXTS.startFailed(error instanceof Error ? error.message : String(error)));
     }
     held.adoptChild(child);
+    child.stdout?.setEncoding("utf8");
+    const readProgress = progressReader((seconds) => {
+      if (id) board.encoded(id, seconds);
+    });
+    child.stdout?.on("data", readProgress);
     const limitMs = settings.timeLimitMs(bytes);
     let overTime = false;
     const timer = setTimeout(() => {
@@ -320,6 +361,7 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
     if (!(await reached("encoded"))) return;
     if (code !== 0 || size === 0) return fail(500, errorText.trim() || TEXTS.exitStatus(code ?? signal ?? "unbekannt"));
     phase = "send";
+    report("send");
     if (!(await reached("sending"))) return;
     res.writeHead(200, {
       "Content-Type": codec!.contentType,
@@ -329,6 +371,9 @@ async function convert(req: IncomingMessage, res: ServerResponse, ctx: RouteCont
     });
     const source = createReadStream(output, { highWaterMark: STREAM_BUFFER_BYTES });
     held.adoptStream(source);
-    pipeline(source, res, () => held.release());
+    pipeline(source, res, (error) => {
+      report(error ? "cancelled" : "done");
+      held.release();
+    });
   }
 }

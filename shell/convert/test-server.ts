@@ -11,7 +11,7 @@ export interface CodecServer {
   close(): Promise<void>;
 }
 
-/** Serves GET /api/codecs and POST /api/convert; the environment is the encoder setting. */
+/** Serves GET /api/codecs, POST /api/convert and its progress; the environment is the encoder setting. */
 export async function startCodecServer(options: ConversionOptions & { env?: NodeJS.ProcessEnv } = {}): Promise<CodecServer> {
   const routes = createConversionRoutes(options);
   const server = http.createServer((req, res) => {
@@ -19,6 +19,7 @@ export async function startCodecServer(options: ConversionOptions & { env?: Node
     const ctx = { url, root: "/nonexistent", port, env: options.env ?? process.env };
     if (req.method === "GET" && url.pathname === "/api/codecs") void routes.handleCodecs(req, res, ctx);
     else if (req.method === "POST" && url.pathname === "/api/convert") void routes.handleConvert(req, res, ctx);
+    else if (req.method === "GET" && url.pathname === "/api/convert/progress") void routes.handleProgress(req, res, ctx);
     else res.writeHead(404).end("Not found");
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

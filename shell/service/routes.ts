@@ -3,7 +3,7 @@
 // A request that matches no API row is a static file request, whatever its method.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { RouteContext, RouteHandler } from "../route-types.ts";
-import { handleCodecs, handleConvert } from "../convert.ts";
+import { handleCodecs, handleConvert, handleProgress } from "../convert.ts";
 import { hostAllowed } from "./host-check.ts";
 import { validLocalOrigin } from "./origin.ts";
 import { sendJson } from "./json.ts";
@@ -38,6 +38,7 @@ export const ROUTES: readonly Route[] = [
   { method: "POST", path: { prefix: "/api/external-tools/" }, handler: toolchain.handleToolAction, refuse: refuseTool },
   { method: "GET", path: { exact: "/api/codecs" }, handler: handleCodecs },
   { method: "POST", path: { exact: "/api/convert" }, handler: handleConvert, refuse: refuseText },
+  { method: "GET", path: { exact: "/api/convert/progress" }, handler: handleProgress },
   { method: "POST", path: { exact: "/api/genre-track/render" }, handler: handleGenreTrackRender, refuse: refuseRender },
 ];
 

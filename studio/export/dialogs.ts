@@ -54,6 +54,7 @@ function progressDialog(): HTMLDialogElement {
         { class: "ex-progress-track", role: "progressbar", "aria-valuemin": 0, "aria-valuemax": 100, "aria-valuenow": 0, "aria-labelledby": "exportProgressTitle" },
         el("div", { id: "exportProgressBar", class: "ex-progress-bar" }),
       ),
+      el("div", { class: "st-dialog-actions" }, el("button", { id: "cancelRunningExportButton", type: "button", class: "st-button st-ghost", hidden: true }, EXPORT_TEXT.cancelExport)),
     ),
   );
 }

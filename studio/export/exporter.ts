@@ -57,6 +57,8 @@ function offlineContext(): OfflineContextConstructor | null {
 export function createExporter(deps: ExporterDeps): Exporter {
   const dialogs = buildExportDialogs(deps.container ?? document.body);
   const { options, progress } = dialogs;
+  let cancelHandler: (() => void) | null = null;
+  progress.querySelector("#cancelRunningExportButton")?.addEventListener("click", () => cancelHandler?.());
 
   function syncExportFormatSelection(): void {
     dialogs.markChosen();
@@ -83,6 +85,11 @@ export function createExporter(deps: ExporterDeps): Exporter {
       update: updateExportProgress,
       close: () => {
         if (progress.open) progress.close();
+      },
+      setCancel: (handler) => {
+        cancelHandler = handler;
+        const button = progress.querySelector<HTMLButtonElement>("#cancelRunningExportButton");
+        if (button) button.hidden = handler === null;
       },
     },
     nextFrame: () => nextFrame(),

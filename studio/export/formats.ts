@@ -55,6 +55,11 @@ export const EXPORT_TEXT = {
   preparing: "Session wird vorbereitet",
   renderingChunk: (index: number, count: number) => `Audiofeld ${index + 1} von ${count} wird gerendert`,
   encoding: (format: string) => `${format.toUpperCase()} wird lokal codiert`,
+  uploading: (percent: number) => `Master wird an den lokalen Codec übergeben · ${percent} %`,
+  encodingProgress: (format: string, percent: number, left: number | null) =>
+    `${format.toUpperCase()} wird lokal codiert · ${percent} %${left === null ? "" : ` · noch ${left < 60 ? `${Math.max(1, Math.ceil(left))} s` : `${Math.ceil(left / 60)} min`}`}`,
+  cancelExport: "Abbrechen",
+  cancelled: "Export abgebrochen.",
   ready: (format: string) => `${format.toUpperCase()} ist bereit`,
   done: (format: string) => `${format.toUpperCase()}-Export abgeschlossen.`,
   failed: (reason: string) => `Export fehlgeschlagen: ${reason}`,

@@ -68,6 +68,7 @@ function harness(options: {
     nextFrame: async () => { h.events.push(["frame"]); },
     later: (run, ms) => { h.timers.push({ run, ms }); },
     conversionTimeLimitMs: options.conversionTimeLimitMs,
+    progressId: () => "test-export-1",
   };
   return h;
 }
@@ -84,8 +85,8 @@ describe("exportAudio: the steps", () => {
       ["progress", 10, "Audiofeld 1 von 3 wird gerendert"],
       ["progress", 33, "Audiofeld 2 von 3 wird gerendert"],
       ["progress", 57, "Audiofeld 3 von 3 wird gerendert"],
-      ["progress", 86, "MP3 wird lokal codiert"],
-      ["fetch", "/api/convert?format=mp3"],
+      ["progress", 80, "MP3 wird lokal codiert"],
+      ["fetch", "/api/convert?format=mp3&id=test-export-1"],
       ["progress", 100, "MP3 ist bereit"],
       ["download", "ZUNO-Session-01.mp3"],
       ["toast", "MP3-Export abgeschlossen."],
@@ -116,7 +117,7 @@ describe("exportAudio: the steps", () => {
     await createExportRunner(h.deps)(given);
     expect(h.downloads.map((d) => d.fileName)).toEqual([`ZUNO-Session-01.${format}`]);
     expect(h.toasts).toEqual([[`${format.toUpperCase()}-Export abgeschlossen.`, "success"]]);
-    expect(h.requests.map((r) => r.url)).toEqual(format === "wav" ? [] : [`/api/convert?format=${format}`]);
+    expect(h.requests.map((r) => r.url)).toEqual(format === "wav" ? [] : [`/api/convert?format=${format}&id=test-export-1`]);
     if (format === "wav") expect(h.downloads[0].data.type).toBe("audio/wav");
   });
 
@@ -124,7 +125,7 @@ describe("exportAudio: the steps", () => {
     const live = project([5], 44100, "Alpha / Beta");
     const h = harness({ live, reply: async () => new Response("Nicht unterstuetztes Audioformat.", { status: 400 }) });
     await createExportRunner(h.deps)("a&b");
-    expect(h.requests[0].url).toBe("/api/convert?format=a%26b");
+    expect(h.requests[0].url).toBe("/api/convert?format=a%26b&id=test-export-1");
     expect(h.toasts).toEqual([["Export fehlgeschlagen: Nicht unterstuetztes Audioformat.", "error"]]);
 
     const ok = harness({ live });
@@ -251,5 +252,75 @@ describe("one export at a time", () => {
     fail = false;
     await run("wav");
     expect(h.toasts.map(([text]) => text)).toEqual(["Export fehlgeschlagen: x", "WAV-Export abgeschlossen."]);
+  });
+});
+
+describe("exportAudio: conversion progress and cancel", () => {
+  /** A service stand-in: progress answers from a script of reports; the conversion waits for `release`. */
+  function service(reports: { stage: string; fraction: number; remainingSeconds: number | null }[]) {
+    let release: (() => void) | null = null;
+    let polls = 0;
+    const converting = new Promise<void>((resolve) => { release = resolve; });
+    const fetch: ExportRunDeps["fetch"] = async (url, init) => {
+      if (url.startsWith("/api/convert/progress")) {
+        const report = reports[Math.min(polls, reports.length - 1)];
+        polls += 1;
+        if (polls === reports.length) release?.();
+        return new Response(JSON.stringify(report), { status: 200 });
+      }
+      await Promise.race([converting, new Promise((_, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))]);
+      return new Response(new Uint8Array([7]), { status: 200 });
+    };
+    return { fetch, polls: () => polls };
+  }
+
+  it("moves the bar through upload and encoder with the time left, then finishes", async () => {
+    const h = harness();
+    const s = service([
+      { stage: "upload", fraction: 0.5, remainingSeconds: null },
+      { stage: "encode", fraction: 0.25, remainingSeconds: 42 },
+      { stage: "encode", fraction: 0.75, remainingSeconds: 75 },
+    ]);
+    await createExportRunner({ ...h.deps, fetch: s.fetch, pollMs: 1 })("mp3");
+    const bar = h.events.filter(([kind]) => kind === "progress").map(([, percent, title]) => [percent, title]);
+    expect(bar.slice(-4)).toEqual([
+      [83, "Master wird an den lokalen Codec übergeben · 50 %"],
+      [89, "MP3 wird lokal codiert · 25 % · noch 42 s"],
+      [96, "MP3 wird lokal codiert · 75 % · noch 2 min"],
+      [100, "MP3 ist bereit"],
+    ]);
+    expect(h.toasts).toEqual([["MP3-Export abgeschlossen.", "success"]]);
+  });
+
+  it("Abbrechen ends the request: no download, the notice says cancelled", async () => {
+    const h = harness();
+    let cancel: (() => void) | null = null;
+    const s = service([{ stage: "encode", fraction: 0.1, remainingSeconds: 30 }, { stage: "encode", fraction: 0.2, remainingSeconds: 30 }]);
+    const fetch: ExportRunDeps["fetch"] = async (url, init) => {
+      if (url.startsWith("/api/convert/progress")) cancel?.();
+      return s.fetch(url, init);
+    };
+    const progress = { ...h.deps.progress, setCancel: (handler: (() => void) | null) => { h.events.push(["cancel offered", handler !== null]); cancel = handler; } };
+    await createExportRunner({ ...h.deps, fetch, progress, pollMs: 1 })("mp3");
+    expect(h.downloads).toEqual([]);
+    expect(h.toasts).toEqual([["Export abgebrochen.", "warning"]]);
+    expect(h.events.filter(([kind]) => kind === "cancel offered")).toEqual([["cancel offered", true], ["cancel offered", false]]);
+    expect(h.events.at(-2)).toEqual(["close"]);
+  });
+
+  it("Abbrechen during the render stops before the conversion", async () => {
+    const h = harness({
+      render: async (_p, opts) => {
+        opts.onProgress?.(1, 3);
+        cancel?.();
+        opts.onProgress?.(2, 3);
+        return new Blob([new Uint8Array(48)]);
+      },
+    });
+    let cancel: (() => void) | null = null;
+    const progress = { ...h.deps.progress, setCancel: (handler: (() => void) | null) => { cancel = handler; } };
+    await createExportRunner({ ...h.deps, progress })("mp3");
+    expect(h.requests).toEqual([]);
+    expect(h.toasts).toEqual([["Export abgebrochen.", "warning"]]);
   });
 });

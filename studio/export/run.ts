@@ -23,7 +23,28 @@ export interface ProgressView {
   show(): void;
   update(percent: number, title: string): void;
   close(): void;
+  /** Offers "Abbrechen" while the handler is set; null takes it away. */
+  setCancel?(handler: (() => void) | null): void;
 }
+
+/** The service's report on a running conversion (GET /api/convert/progress). */
+interface ConversionReport {
+  stage: string;
+  fraction: number;
+  remainingSeconds: number | null;
+}
+
+/** Where the bar stands: the render fills it to 80 %, the upload to 86 %, the encoder to 99 %. */
+export function conversionPercent(report: ConversionReport): number {
+  const fraction = Math.max(0, Math.min(1, Number(report.fraction) || 0));
+  if (report.stage === "upload") return 80 + Math.round(fraction * 6);
+  if (report.stage === "encode") return 86 + Math.round(fraction * 13);
+  return 99;
+}
+
+export const PROGRESS_POLL_MS = 400;
+
+class Cancelled extends Error {}
 
 export interface ExportRunDeps {
   getProject(): Project;
@@ -40,6 +61,10 @@ export interface ExportRunDeps {
   later(run: () => void, ms: number): void;
   /** How long the conversion request may take for a WAV of so many bytes (conversionTimeLimitMs). */
   conversionTimeLimitMs?: (wavBytes: number) => number;
+  /** A fresh id under which the service reports the conversion's progress. */
+  progressId?: () => string;
+  /** How often the progress is asked for while converting. */
+  pollMs?: number;
 }
 
 /**
@@ -60,33 +85,65 @@ const reasonOf = (error: unknown): string => {
 export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => Promise<void> {
   let running = false;
 
-  async function convert(wav: Blob, format: string): Promise<Blob> {
+  /** Asks the service how far the conversion is and moves the bar, until `stop` is called. */
+  function followConversion(id: string, format: string): () => void {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const poll = async (): Promise<void> => {
+      try {
+        const reply = await deps.fetch(`/api/convert/progress?id=${encodeURIComponent(id)}`, { method: "GET" });
+        if (!stopped && reply.ok) {
+          const report = (await reply.json()) as ConversionReport;
+          const percent = conversionPercent(report);
+          if (!stopped && report.stage === "upload") deps.progress.update(percent, EXPORT_TEXT.uploading(Math.round((Number(report.fraction) || 0) * 100)));
+          else if (!stopped && report.stage === "encode") deps.progress.update(percent, EXPORT_TEXT.encodingProgress(format, Math.round((Number(report.fraction) || 0) * 100), report.remainingSeconds));
+        }
+      } catch {
+        // a missed report changes nothing; the conversion's own answer decides
+      }
+      if (!stopped) timer = setTimeout(() => void poll(), deps.pollMs ?? PROGRESS_POLL_MS);
+    };
+    timer = setTimeout(() => void poll(), deps.pollMs ?? PROGRESS_POLL_MS);
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }
+
+  async function convert(wav: Blob, format: string, cancel: AbortSignal): Promise<Blob> {
     const limitMs = (deps.conversionTimeLimitMs ?? conversionTimeLimitMs)(wav.size);
-    const signal = AbortSignal.timeout(limitMs);
-    const timedOut = (): Error => new Error(EXPORT_TEXT.conversionTimedOut(Math.round(limitMs / 1000)));
-    let reply: Response;
+    const timeout = AbortSignal.timeout(limitMs);
+    const signal = AbortSignal.any([timeout, cancel]);
+    const failure = (): Error => (cancel.aborted ? new Cancelled() : timeout.aborted ? new Error(EXPORT_TEXT.conversionTimedOut(Math.round(limitMs / 1000))) : new Error(EXPORT_TEXT.unreachable));
+    const id = deps.progressId?.() ?? `export-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    const stopFollowing = followConversion(id, format);
     try {
-      reply = await deps.fetch(`/api/convert?format=${encodeURIComponent(format)}`, {
-        method: "POST",
-        headers: { "Content-Type": "audio/wav" },
-        body: wav,
-        signal,
-      });
-    } catch {
-      throw signal.aborted ? timedOut() : new Error(EXPORT_TEXT.unreachable);
+      let reply: Response;
+      try {
+        reply = await deps.fetch(`/api/convert?format=${encodeURIComponent(format)}&id=${encodeURIComponent(id)}`, {
+          method: "POST",
+          headers: { "Content-Type": "audio/wav" },
+          body: wav,
+          signal,
+        });
+      } catch {
+        throw failure();
+      }
+      if (!reply.ok) {
+        const text = await reply.text().then((body) => body.trim(), () => "");
+        throw new Error(text || EXPORT_TEXT.codecMissing(format));
+      }
+      let result: Blob;
+      try {
+        result = await reply.blob();
+      } catch (error) {
+        throw signal.aborted ? failure() : error;
+      }
+      if (result.size === 0) throw new Error(EXPORT_TEXT.codecMissing(format));
+      return result;
+    } finally {
+      stopFollowing();
     }
-    if (!reply.ok) {
-      const text = await reply.text().then((body) => body.trim(), () => "");
-      throw new Error(text || EXPORT_TEXT.codecMissing(format));
-    }
-    let result: Blob;
-    try {
-      result = await reply.blob();
-    } catch (error) {
-      throw signal.aborted ? timedOut() : error;
-    }
-    if (result.size === 0) throw new Error(EXPORT_TEXT.codecMissing(format));
-    return result;
   }
 
   async function run(format: string): Promise<void> {
@@ -102,6 +159,9 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
       return;
     }
     deps.progress.update(4, EXPORT_TEXT.preparing);
+    // "Abbrechen" ends the export: between render chunks, or the upload and the encoder
+    const cancel = new AbortController();
+    deps.progress.setCancel?.(() => cancel.abort());
     deps.progress.show();
     await deps.nextFrame();
     try {
@@ -115,14 +175,17 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
           deps.progress.update(chunkProgress(0, count), EXPORT_TEXT.renderingChunk(0, count));
         },
         onProgress: (done, total) => {
+          if (cancel.signal.aborted) throw new Cancelled();
           if (done < total) deps.progress.update(chunkProgress(done, total), EXPORT_TEXT.renderingChunk(done, total));
         },
       });
+      if (cancel.signal.aborted) throw new Cancelled();
       let result = wav;
       if (format !== "wav") {
-        deps.progress.update(86, EXPORT_TEXT.encoding(format));
-        result = await convert(wav, format);
+        deps.progress.update(80, EXPORT_TEXT.encoding(format));
+        result = await convert(wav, format, cancel.signal);
       }
+      deps.progress.setCancel?.(null);
       deps.progress.update(100, EXPORT_TEXT.ready(format));
       deps.downloadBlob(result, `${sanitizeFileName(deps.getProject().projectName)}.${format}`);
       deps.later(() => {
@@ -130,8 +193,10 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
       }, PROGRESS_CLOSE_DELAY_MS);
       deps.showToast(EXPORT_TEXT.done(format));
     } catch (error) {
+      deps.progress.setCancel?.(null);
       deps.progress.close();
-      deps.showToast(EXPORT_TEXT.failed(reasonOf(error)), "error");
+      if (error instanceof Cancelled || cancel.signal.aborted) deps.showToast(EXPORT_TEXT.cancelled, "warning");
+      else deps.showToast(EXPORT_TEXT.failed(reasonOf(error)), "error");
     }
   }
 
