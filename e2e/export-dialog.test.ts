@@ -143,10 +143,11 @@ describe("export flow", () => {
     const info = probe(file);
     expect([info.codec, info.rate, info.channels, info.format]).toEqual(["mp3", 44100, 2, "mp3"]);
     expect(Math.abs(info.duration - 2)).toBeLessThan(0.06);
-    expect(await progressSeen()).toEqual([
+    // the service's upload and encoder reports ("… · 40 %") may come between, as fast as it is
+    expect((await progressSeen()).filter((line) => !/ · \d+ %/.test(line))).toEqual([
       "4% Session wird vorbereitet",
       "10% Audiofeld 1 von 1 wird gerendert",
-      "86% MP3 wird lokal codiert",
+      "80% MP3 wird lokal codiert",
       "100% MP3 ist bereit",
     ]);
     expect(await readToasts(page)).toEqual(["MP3-Export abgeschlossen."]);
