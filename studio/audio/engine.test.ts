@@ -2,7 +2,9 @@
 // a proxy whose clock the test moves, with resume and close.
 import { describe, expect, it } from "vitest";
 import { defaultProject } from "../model/project.ts";
-import { AudioEngine, NO_REALTIME_AUDIO, type RealtimeContextConstructor } from "./engine.ts";
+import { AudioEngine, NEAR_SECONDS, NO_REALTIME_AUDIO, type RealtimeContextConstructor } from "./engine.ts";
+import { createGraph } from "./graph.ts";
+import { scheduleProject } from "./synthesis.ts";
 import { NodeOffline } from "./test-kit.ts";
 
 interface Fake {
@@ -11,7 +13,18 @@ interface Fake {
   made: { rate: number | undefined; closed: number }[];
 }
 
-function fakeRealtime(options: { refuseRate?: number; closeFails?: boolean } = {}): Fake {
+/** Records "frequency@start" of every oscillator started on a context. */
+function recordStarts(context: BaseAudioContext, starts: string[]): void {
+  const make = context.createOscillator.bind(context);
+  (context as { createOscillator: () => OscillatorNode }).createOscillator = () => {
+    const osc = make();
+    const start = osc.start.bind(osc);
+    osc.start = (when?: number) => { starts.push(`${osc.frequency.value.toFixed(3)}@${(when ?? 0).toFixed(6)}`); start(when); };
+    return osc;
+  };
+}
+
+function fakeRealtime(options: { refuseRate?: number; closeFails?: boolean; starts?: string[] } = {}): Fake {
   const clock = { now: 5 };
   const made: Fake["made"] = [];
   const Context = function (this: unknown, init?: AudioContextOptions) {
@@ -19,6 +32,7 @@ function fakeRealtime(options: { refuseRate?: number; closeFails?: boolean } = {
     const record = { rate: init?.sampleRate, closed: 0 };
     made.push(record);
     const target = new NodeOffline(2, 128, init?.sampleRate ?? 44100);
+    if (options.starts) recordStarts(target, options.starts);
     return new Proxy(target, {
       get(t, key) {
         if (key === "currentTime") return clock.now;
@@ -82,5 +96,31 @@ describe("audio engine", () => {
     await engine.start(0);
     await expect(engine.stop()).resolves.toBeUndefined();
     expect(engine.context).toBeNull();
+  });
+
+  it("starts a long project with the segments near the start, places the rest right after: the same sources at the same times", async () => {
+    const project = defaultProject();
+    project.segments = Array.from({ length: 60 }, (_, i) => ({ ...project.segments[i % 3], id: `seg-${i}`, duration: 4 + (i % 5), centerHz: 100 + i }));
+    const starts: string[] = [];
+    const fake = fakeRealtime({ starts });
+    const engine = new AudioEngine(project, { AudioContext: fake.Context, scheduleClips: null });
+    await engine.start(30);
+    const first = starts.length;
+    // the later slices run on the next tasks
+    for (let turn = 0; turn < 200; turn += 1) await new Promise((r) => setTimeout(r, 0));
+
+    const reference = async (until?: number) => {
+      const list: string[] = [];
+      const context = new NodeOffline(2, 128, 44100);
+      recordStarts(context, list);
+      await scheduleProject(context, createGraph(context, context.destination, project, true), project, 5 + 0.03, 30, { scheduleClips: null, until });
+      return list.sort();
+    };
+    const all = await reference();
+    // before the first sound: exactly what begins within NEAR_SECONDS of the start position
+    expect(starts.slice(0, first).sort()).toEqual(await reference(30 + NEAR_SECONDS));
+    expect(first).toBeLessThan(all.length / 3);
+    expect([...starts].sort()).toEqual(all);
+    await engine.stop();
   });
 });

@@ -108,6 +108,53 @@ describe("graph handle", () => {
     });
   });
 
+  it.each([
+    ["every band at 0 dB", [0, 0, 0, 0, 0, 0, 0, 0], 0],
+    ["one band with a gain", [0, 0, 3, 0, 0, 0, 0, 0], 1],
+    ["every band with a gain", [1, -1, 2, -2, 3, -3, 0.5, -0.5], 8],
+  ])("builds a peaking filter only for a band with a gain: %s", async (_name, eqBands, built) => {
+    await renderStereo(0.01, (context) => {
+      const types: string[] = [];
+      const make = context.createBiquadFilter.bind(context);
+      context.createBiquadFilter = () => {
+        const node = make();
+        const set = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(node), "type")!.set!;
+        Object.defineProperty(node, "type", { set(v: BiquadFilterType) { types.push(v); set.call(node, v); } });
+        return node;
+      };
+      createGraph(context, context.destination, project({ eqBands }), false);
+      expect(types.filter((t) => t === "peaking")).toHaveLength(built);
+      expect(types.filter((t) => t !== "peaking").sort()).toEqual(["highpass", "lowpass"]);
+    });
+  });
+
+  // What leaving those bands out relies on: a peaking filter at 0 dB passes the signal unchanged.
+  it("a peaking filter at 0 dB is an identity", async () => {
+    const tones = (context: OfflineAudioContext, destination: AudioNode) => {
+      for (const [hz, type] of [[60, "sawtooth"], [1000, "square"], [7000, "sine"]] as const) {
+        const osc = context.createOscillator();
+        osc.type = type;
+        osc.frequency.value = hz;
+        osc.connect(destination);
+        osc.start(0);
+      }
+    };
+    const [direct] = await renderStereo(0.3, (context) => tones(context, context.destination));
+    const [filtered] = await renderStereo(0.3, (context) => {
+      let input: AudioNode = context.destination;
+      for (const hz of [60, 120, 250, 500, 1000, 2000, 4000, 8000]) {
+        const band = context.createBiquadFilter();
+        band.type = "peaking";
+        band.frequency.value = hz;
+        band.gain.value = 0;
+        band.connect(input);
+        input = band;
+      }
+      tones(context, input);
+    });
+    expect(maxDifference(direct, filtered)).toBeLessThan(1e-6);
+  });
+
   it("builds a width stage usable on its own", async () => {
     const [left, right] = await renderStereo(0.2, (context) => {
       const stage = createStereoWidthStage(context, { stereoWidth: 0, spatialMode: "stereo" });

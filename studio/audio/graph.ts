@@ -2,8 +2,11 @@
 // every playback and every offline chunk from one project snapshot. Nothing here is changed
 // after it is built; an audible edit rebuilds the whole graph.
 //
+// A stage that is an identity at its settings is left out: a peaking band at 0 dB passes the
+// signal unchanged, so only the bands with a gain are built (all eight at most).
+//
 //   beatBus ─┐
-//   sampleBus ├─ masterGain → driveGain → highpass → 8 × peaking (60 Hz … 8 kHz) → lowpass
+//   sampleBus ├─ masterGain → driveGain → highpass → peaking bands (60 Hz … 8 kHz) → lowpass
 //   ambienceBus┘   → width stage → compressor → limiter (when on) → destination
 //                                                            └→ splitter → left/right analysers (real time only)
 import type { MasterSettings, Project } from "../model/types.ts";
@@ -115,7 +118,7 @@ export function createGraph(context: BaseAudioContext, destination: AudioNode, p
   const masterGain = gainNode(context, settings.masterGain);
   const driveGain = gainNode(context, settings.driveGain);
   const highpass = biquad(context, "highpass", settings.highpassHz, SHELF_RESONANCE_DB);
-  const eqFilters = settings.eq.map((band) => biquad(context, "peaking", band.frequency, band.Q, band.gain));
+  const eqFilters = settings.eq.filter((band) => band.gain !== 0).map((band) => biquad(context, "peaking", band.frequency, band.Q, band.gain));
   const lowpass = biquad(context, "lowpass", settings.lowpassHz, SHELF_RESONANCE_DB);
   const width = createStereoWidthStage(context, project.master);
   const compressor = dynamics(context, settings.compressor);

@@ -243,17 +243,23 @@ export function extensionClipScheduler(): ClipScheduler | null {
 }
 
 /** Every segment, the noise and the clips that sound at or after `startOffset`, from `baseTime`. */
+/** One segment of a rendering that starts at project position `offset` (context time `base`); nothing when it has ended there. */
+export function scheduleSpan(context: BaseAudioContext, beatBus: AudioNode, span: SegmentSpan, base: number, offset: number, continuous = false): void {
+  const { segment, start, end } = span;
+  if (end <= offset) return;
+  const localOffset = Math.max(0, offset - start);
+  const delay = Math.max(0, start - offset);
+  const continuation = continuous ? { segmentStart: start, renderStart: offset, baseTime: base } : undefined;
+  scheduleSegment(context, beatBus, segment, base + delay, end - start - localOffset, localOffset, continuation);
+}
+
 export async function scheduleProject(context: BaseAudioContext, graph: Pick<StudioGraph, "beatBus" | "sampleBus" | "ambienceBus">, project: Project, baseTime: number, startOffset: number, options: ScheduleOptions = {}): Promise<void> {
   const base = finite(baseTime, 0);
   const offset = Math.max(0, finite(startOffset, 0));
   const spans = segmentSpans(project);
   const until = finite(options.until, Infinity);
-  for (const { segment, start, end } of spans) {
-    if (end <= offset || start >= until) continue;
-    const localOffset = Math.max(0, offset - start);
-    const delay = Math.max(0, start - offset);
-    const continuation = options.continuous ? { segmentStart: start, renderStart: offset, baseTime: base } : undefined;
-    scheduleSegment(context, graph.beatBus, segment, base + delay, end - start - localOffset, localOffset, continuation);
+  for (const span of spans) {
+    if (span.start < until) scheduleSpan(context, graph.beatBus, span, base, offset, options.continuous);
   }
   const cursor = spans.length > 0 ? spans[spans.length - 1].end : 0;
   const remaining = Math.max(0, cursor - offset);

@@ -5,21 +5,26 @@
 // true phase and fade (continuation scheduling), and runs on past the chunk by the latency of
 // the dynamics stages; both margins are dropped. The file is therefore the same as one
 // uninterrupted render, aligned to project time. Independent chunks render side by side (the
-// facility renders each offline context on its own thread), at most `concurrency` at a time;
-// their 16-bit parts are joined in order. Memory: the float buffers of the chunks in flight,
-// the 16-bit parts waiting for an earlier one, and the growing file.
+// facility renders each offline context on its own thread), at most `concurrency` at a time.
+// The window thread does no work per sample: a pool of workers (pcm-workers.ts) turns each
+// chunk into a Blob of 16-bit samples, and the file is one Blob made of the header and the
+// parts in order, so no part is copied again. Memory: the float buffers of the chunks in
+// flight and the 16-bit parts, once.
 import { audioBufferToPcm, createWavHeader, wavDataBytes } from "../../common/wav.ts";
 import { clone, totalDuration } from "../model/project.ts";
 import type { Project } from "../model/types.ts";
 import { createGraph } from "../audio/graph.ts";
 import { scheduleProject, type ClipScheduler } from "../audio/synthesis.ts";
 import { CHUNK_SECONDS, MAX_OFFLINE_RENDER_SECONDS, PREROLL_SECONDS, planChunks, totalFrames, type ChunkPlan } from "./chunks.ts";
+import { createPcmPool, type PcmPool } from "./pcm-workers.ts";
 
 export { MAX_OFFLINE_RENDER_SECONDS } from "./chunks.ts";
 
 export const RENDER_TOO_LONG = `Offline-Export ist aus Speicherschutz auf ${MAX_OFFLINE_RENDER_SECONDS / 60} Minuten begrenzt. Session kürzen oder in Teile exportieren.`;
 export const NO_OFFLINE_AUDIO = "Offline-Audio-Export wird in dieser Umgebung nicht unterstützt.";
 const MAX_CONCURRENCY = 16;
+/** Workers of the 16-bit conversion: a chunk converts in a fraction of its render time. */
+const MAX_PCM_WORKERS = 4;
 
 export type OfflineContextConstructor = new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
 
@@ -92,9 +97,11 @@ interface ChunkJob {
   sampleRate: number;
   latencyFrames: number;
   scheduleClips: ClipScheduler | null | undefined;
+  /** Null where workers are missing: the window thread converts. */
+  pcm: PcmPool | null;
 }
 
-async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Uint8Array<ArrayBuffer>> {
+async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Blob> {
   const { sampleRate, latencyFrames } = job;
   const length = plan.prerollFrames + plan.frames + latencyFrames;
   const context = new job.Offline(2, length, sampleRate);
@@ -104,8 +111,17 @@ async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Uint8Array<A
   await scheduleProject(context, graph, job.project, 0, renderStart, { continuous: true, scheduleClips: job.scheduleClips, until });
   const buffer = await context.startRendering();
   const skip = plan.prerollFrames + latencyFrames;
-  const take = (channel: number): Float32Array => buffer.getChannelData(Math.min(channel, buffer.numberOfChannels - 1)).subarray(skip, skip + plan.frames);
-  return audioBufferToPcm([take(0), take(1)]) as Uint8Array<ArrayBuffer>;
+  const channel = (c: number): number => Math.min(c, buffer.numberOfChannels - 1);
+  if (!job.pcm) {
+    const take = (c: number): Float32Array => buffer.getChannelData(channel(c)).subarray(skip, skip + plan.frames);
+    return new Blob([audioBufferToPcm([take(0), take(1)]) as Uint8Array<ArrayBuffer>]);
+  }
+  const copy = (c: number): Float32Array => {
+    const out = new Float32Array(plan.frames);
+    buffer.copyFromChannel(out, channel(c), skip);
+    return out;
+  };
+  return job.pcm.convert(copy(0), copy(1));
 }
 
 /** Renders the project (mute, solo, limiter and the whole chain as set) to WAV bytes. */
@@ -130,25 +146,14 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
   if (plans.length === 0) return new Blob([header], { type: "audio/wav" });
 
   const stages = snapshot.master.limiter ? 2 : 1;
-  const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames: stages * (await compressorLatencyFrames(Offline, rate)), scheduleClips: options.scheduleClips };
-  // Finished parts join the file in order as soon as the parts before them are there; a file
-  // made of a file and a part keeps the earlier bytes by reference, so each 16-bit part is
-  // handed over once and no second copy of the whole file is made at the end.
-  let file = new Blob([header]);
-  let written = 0;
-  const waiting = new Map<number, Uint8Array<ArrayBuffer>>();
-  let nextToJoin = 0;
-  const join = (index: number, part: Uint8Array<ArrayBuffer>): void => {
-    waiting.set(index, part);
-    for (let ready = waiting.get(nextToJoin); ready; ready = waiting.get(nextToJoin)) {
-      file = new Blob([file, ready]);
-      written += ready.length;
-      waiting.delete(nextToJoin);
-      nextToJoin += 1;
-    }
-  };
-
+  const latencyFrames = stages * (await compressorLatencyFrames(Offline, rate));
   const workers = Math.max(1, Math.min(MAX_CONCURRENCY, plans.length, Math.floor(options.concurrency ?? defaultConcurrency())));
+  const pcm = createPcmPool(Math.min(MAX_PCM_WORKERS, workers));
+  const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames, scheduleClips: options.scheduleClips, pcm };
+  // Parts are kept as they come, each in its place; the file refers to them in order.
+  const parts: Blob[] = new Array<Blob>(plans.length);
+  let written = 0;
+
   let next = 0;
   let done = 0;
   let failed = false;
@@ -157,7 +162,9 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
       if (signal?.aborted) throw abortError(signal);
       const plan = plans[next++];
       try {
-        join(plan.index, await renderChunk(plan, job));
+        const part = await renderChunk(plan, job);
+        parts[plan.index] = part;
+        written += part.size;
       } catch (error) {
         failed = true;
         throw error;
@@ -167,8 +174,12 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
       await pause();
     }
   };
-  await Promise.all(Array.from({ length: workers }, worker));
+  try {
+    await Promise.all(Array.from({ length: workers }, worker));
+  } finally {
+    pcm?.close();
+  }
   if (signal?.aborted) throw abortError(signal);
   if (written !== dataBytes) throw new Error(`Render unvollständig: ${written} von ${dataBytes} Bytes`);
-  return new Blob([file], { type: "audio/wav" });
+  return new Blob([header, ...parts], { type: "audio/wav" });
 }
