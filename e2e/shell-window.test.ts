@@ -126,7 +126,9 @@ describe("the studio window", () => {
         addEventListener("load", async () => {
           await ${shown};
           const refused = ["chrome://version", "about:version", "file:///etc/passwd"].map((url) => window.open(url, "_blank"));
-          await new Promise((r) => setTimeout(r, 2000));
+          // the host closes what it refuses; the report then counts what stayed open
+          const allClosed = () => refused.every((w) => !w || w.closed);
+          for (const until = Date.now() + 20000; !allClosed() && Date.now() < until;) await new Promise((r) => setTimeout(r, 20));
           report("popup", { test: "${test}", href: location.href, ...${geometry}, refusedOpen: refused.filter((w) => w && !w.closed).length });
         });`),
     });
