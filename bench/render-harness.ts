@@ -47,6 +47,25 @@ const harness = {
     await engine.stop();
     return { before, atStart, during, rate, peaks, state: context.state, after: engine.position(), analysis: engine.analysis() };
   },
+  /**
+   * Play start from `offset`: the engine (near segments first) and, as the baseline, a context
+   * with the same graph and every source scheduled before the first sound. Milliseconds each.
+   */
+  async playStart(project: Project, offset: number) {
+    let t = performance.now();
+    const engine = new AudioEngine(project, { scheduleClips: null });
+    await engine.start(offset);
+    const ours = performance.now() - t;
+    await engine.stop();
+    t = performance.now();
+    const context = new AudioContext({ sampleRate: project.master.sampleRate });
+    await context.resume();
+    const graph = createGraph(context, context.destination, project, true);
+    await scheduleProject(context, graph, project, context.currentTime + 0.03, offset, { scheduleClips: null });
+    const all = performance.now() - t;
+    await context.close();
+    return { ours, all };
+  },
   /** One offline context for the whole length, scheduled from 0: the naive baseline. */
   async singlePass(project: Project, discard = false) {
     const started = performance.now();

@@ -2,7 +2,9 @@
 // repeated, brown noise, every master stage on) rendered in headless Chromium by the studio's
 // chunked render and, as the baseline in the same run, by one plain single-pass offline
 // context of the same graph. The browser is pinned to n logical processors for each line.
-// Prints speed as a multiple of real time and peak memory (PSS of the browser's processes).
+// Prints speed as a multiple of real time, the window thread's busy share of the chunked
+// render, peak memory above the idle page (PSS of the browser's processes) against the WAV's
+// size, and the chunked render's speed on n processors against its speed on one.
 //
 //   npx tsx bench/render.ts [--cpus 8,1] [--minutes 30]
 import { readFile, readdir } from "node:fs/promises";
@@ -18,7 +20,7 @@ function argument(name: string, fallback: string): string {
 }
 
 const available = os.availableParallelism();
-const cpuList = argument("cpus", `${Math.min(8, available)},1`).split(",").map(Number).filter((n) => n >= 1 && n <= available);
+const cpuList = argument("cpus", `${available},1`).split(",").map(Number).filter((n) => n >= 1 && n <= available);
 const minutes = Number(argument("minutes", "30"));
 
 function benchProject(seconds: number): Project {
@@ -95,24 +97,37 @@ const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const seconds = minutes * 60;
 const project = benchProject(seconds);
 console.log(`Offline render of a ${minutes}-minute project (${project.segments.length} segments, brown noise, full master chain) at ${project.master.sampleRate} Hz`);
-console.log("cpus | chunked: x real time, time, peak memory | single pass: x real time, time, peak memory | speed-up | idle page memory");
+console.log("cpus | chunked: x real time, time, peak memory | single pass: x real time, time, peak memory | speed-up | idle page memory | window thread busy | export memory / WAV");
+const wavBytes = seconds * project.master.sampleRate * 4 + 44;
+const chunkedMs = new Map<number, number>();
 for (const cpus of cpuList) {
   const browser = await openRenderPage({ cpus });
   try {
     const { page } = browser;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async (): Promise<number> => ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
     await page.evaluate((p) => window.renderHarness.render(p, { chunkSeconds: 30 }, true), benchProject(60));
+    const busyBefore = await taskSeconds();
     const ours = await measured(() => page.evaluate(([p, n]) => window.renderHarness.render(p as Project, { concurrency: n as number }, true), [project, cpus] as const));
+    const busy = ((await taskSeconds()) - busyBefore) * 1000 / ours.result.ms;
+    const memoryRatio = (ours.peak - ours.idle) / wavBytes;
+    chunkedMs.set(cpus, ours.result.ms);
     const naive = await measured(() => page.evaluate((p) => window.renderHarness.singlePass(p, true), project));
     if (ours.result.size !== naive.result.size) throw new Error(`file sizes differ: ${ours.result.size} vs ${naive.result.size}`);
     const speed = (ms: number): string => `${(seconds / (ms / 1000)).toFixed(1)}x`;
-    summary(`render ${minutes} min on ${cpus} cpus: chunked ${speed(ours.result.ms)} real time, peak ${mb(ours.peak)}; single pass ${speed(naive.result.ms)}, peak ${mb(naive.peak)}`);
     console.log(
       `${String(cpus).padStart(4)} | ${speed(ours.result.ms).padStart(7)}, ${(ours.result.ms / 1000).toFixed(1)} s, ${mb(ours.peak)} | ` +
-        `${speed(naive.result.ms).padStart(7)}, ${(naive.result.ms / 1000).toFixed(1)} s, ${mb(naive.peak)} | ${(naive.result.ms / ours.result.ms).toFixed(2)}x | ${mb(ours.idle)}`,
+        `${speed(naive.result.ms).padStart(7)}, ${(naive.result.ms / 1000).toFixed(1)} s, ${mb(naive.peak)} | ${(naive.result.ms / ours.result.ms).toFixed(2)}x | ${mb(ours.idle)} | ${(busy * 100).toFixed(0)} % | ${memoryRatio.toFixed(2)}x`,
     );
+    summary(`chunked render of ${minutes} min on ${cpus} cpus: ${speed(ours.result.ms)} real time (single pass ${speed(naive.result.ms)}); window thread busy ${(busy * 100).toFixed(0)} %; export memory ${memoryRatio.toFixed(2)}x the WAV (target <= 1.25)`);
   } finally {
     await browser.close();
   }
+}
+const one = chunkedMs.get(1);
+for (const [cpus, ms] of chunkedMs) {
+  if (cpus > 1 && one) summary(`chunked render on ${cpus} cpus: ${(one / ms).toFixed(1)}x its speed on one (target >= ${Math.min(12, cpus * 0.8).toFixed(1)}x)`);
 }
 console.log("Memory: proportional set size summed over the browser's processes, sampled every 100 ms (idle page included).");
 console.log(`File: ${mb(seconds * project.master.sampleRate * 4)} of 16-bit data; one single-pass float render alone is ${mb(seconds * project.master.sampleRate * 8)}.`);
