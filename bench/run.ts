@@ -21,6 +21,8 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "playstart", args: [] },
   { name: "render", args: [] },
   { name: "export", args: [] },
+  { name: "genre", args: [] },
+  { name: "genre-render", args: [] },
 ];
 
 interface Outcome {
