@@ -145,3 +145,23 @@ test("the eight genre blocks register in order, with their titles and colours", 
     ["guide-boundary", "Workflow Boundary", "#67d7ff"],
   ]);
 });
+
+test.each([
+  ["a missing file", { status: 404, body: "Not found" }, "Genre Architect: Genre Universe manifest missing."],
+  ["genres that are not a list", { status: 200, body: JSON.stringify({ genres: {}, samples: [] }) }, "Genre Architect: Genre Universe manifest is invalid."],
+  ["samples that are not a list", { status: 200, body: JSON.stringify({ genres: [{ id: "x" }], samples: "<b>" }) }, "Genre Architect: Genre Universe manifest is invalid."],
+])("a catalogue with %s stops the module with one error notice and draws nothing", async (_case, reply, notice) => {
+  const other = await studio.context.newPage();
+  try {
+    await other.route("**/genre-universe/manifest.json", (route) => route.fulfill({ status: reply.status, contentType: "application/json", body: reply.body }));
+    await other.goto(`${studio.origin}/`);
+    await expect.poll(() => toastTexts(other), { timeout: 20_000 }).toContain(notice);
+    expect(await other.locator("#genreSampleGrid").innerHTML()).toBe("");
+    expect(await other.locator("#genreDetailTitle").textContent()).toBe("Quelle wird geladen");
+    expect(await other.locator("#architectTrackTitle").textContent()).toBe("ZUNO Track 001");
+    expect(await other.locator("[data-module-id='genre-browser']").count()).toBe(0);
+    expect(await other.locator("#nextDock").count()).toBe(0);
+  } finally {
+    await other.close();
+  }
+});
