@@ -1,13 +1,14 @@
 // The ecosystem module: tool order strip, palette, module finder, the sample portals, the
-// Halvex bridge page and the block canvas. Starts only when both ZUNO_STUDIO and ZUNO_EXT are
-// present, and publishes ZUNO_ECOSYSTEM with `onViewChange` (called by the workspace after
-// every applied view), `renderAllPortals` and `runHalvexCycle`. Start order: load the portal
-// selections, order and palette; build the swatches and apply the palette; bind the finder
-// and render it; render the strip (filling both tool selects); bind the portals and the
-// bridge page; bind the block canvas; start loading the bridge document (not awaited);
-// render the portals when the catalogue is there, and on every zuno:manifest-ready; finally
-// apply the current view, so the tool lists show it and a window starting in a canvas view
-// shows it. Owns: the portal playback (one in the window) and the bridge cycle's timers.
+// Halvex bridge page, the atelier and the block canvas. Starts only when both ZUNO_STUDIO
+// and ZUNO_EXT are present, and publishes ZUNO_ECOSYSTEM with `onViewChange` (called by the
+// workspace after every applied view), `renderAllPortals` and `runHalvexCycle`. Start order:
+// load the portal selections, order and palette; build the swatches and apply the palette;
+// bind the finder and render it; render the strip (filling both tool selects); bind the
+// portals and the bridge page; bind the atelier (its one-second clock starts with it); bind
+// the block canvas; start loading the bridge document (not awaited); render the portals when
+// the catalogue is there, and on every zuno:manifest-ready; finally apply the current view,
+// so the tool lists show it and a window starting in a canvas view shows it. Owns: the
+// portal playback (one in the window), the bridge cycle's timers, the atelier tone and clock.
 import "./ecosystem.css";
 import type { EcosystemExt, EcosystemInterface } from "./interface.ts";
 import { MANIFEST_READY_EVENT, MODULES_CHANGED_EVENT } from "./interface.ts";
@@ -19,6 +20,7 @@ import { createPalette } from "./view/palette.ts";
 import { createToolStrip } from "./view/strip.ts";
 import { bindPortals } from "./portals/view.ts";
 import { bindHalvex } from "./halvex/view.ts";
+import { bindAtelier } from "./atelier/view.ts";
 
 interface EcosystemWindow {
   ZUNO_EXT?: Partial<EcosystemExt>;
@@ -76,6 +78,7 @@ export function startEcosystem(options: { doc?: Document; storage?: Storage } = 
       ? bindPortals({ doc, storage, toast, ext: { getManifest, findSource, selectSource, setWorkspaceView: (view) => ext.setWorkspaceView(view) } })
       : null;
   const halvex = bindHalvex({ doc, toast, attract: strip.markAttracted });
+  bindAtelier({ doc, storage, openTool: (tool) => ext.setWorkspaceView({ mode: "pages", primary: tool }), runHalvexCycle: () => halvex.runHalvexCycle() });
   canvas.bind();
   void halvex.load();
   const renderAllPortals = (): void => portals?.renderAllPortals();

@@ -51,7 +51,10 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
 
   function returnAll(): void {
     for (const [block, origin] of origins) {
+      // a block whose placeholder has gone goes back to its recorded container instead of
+      // leaving with the emptied canvas
       if (origin.placeholder.isConnected) origin.placeholder.after(block);
+      else if (origin.container?.isConnected) origin.container.append(block);
       origin.placeholder.remove();
       block.style.removeProperty("--canvas-x");
       block.style.removeProperty("--canvas-y");
