@@ -49,10 +49,10 @@ export function bindAtelier(deps: AtelierDeps): Atelier | null {
   };
   const update = (id: string, fields: Partial<AtelierModule>): AtelierModule[] => modules.map((m) => (m.id === id ? { ...m, ...fields } : m));
 
-  function button(text: string, onClick: () => void, disabled = false): HTMLButtonElement {
+  function button(text: string, onClick: () => void, disabled = false, className = "atelier-action"): HTMLButtonElement {
     const b = doc.createElement("button");
     b.type = "button";
-    b.className = "atelier-action";
+    b.className = className;
     b.textContent = text;
     b.disabled = disabled;
     b.addEventListener("click", onClick);
@@ -205,11 +205,11 @@ export function bindAtelier(deps: AtelierDeps): Atelier | null {
     const head = doc.createElement("header");
     const title = doc.createElement("strong");
     title.textContent = kindOf(m.type).title;
-    const w = button(`W${m.w}`, () => change(update(m.id, { w: nextWidth(m.w) })));
+    const w = button(`W${m.w}`, () => change(update(m.id, { w: nextWidth(m.w) })), false, "atelier-op");
     w.dataset.op = "w";
-    const h = button(`H${m.h}`, () => change(update(m.id, { h: nextHeight(m.h) })));
+    const h = button(`H${m.h}`, () => change(update(m.id, { h: nextHeight(m.h) })), false, "atelier-op");
     h.dataset.op = "h";
-    const remove = button("×", () => change(modules.filter((x) => x.id !== m.id)));
+    const remove = button("×", () => change(modules.filter((x) => x.id !== m.id)), false, "atelier-op");
     remove.dataset.op = "remove";
     remove.setAttribute("aria-label", T.remove);
     remove.title = T.remove;
