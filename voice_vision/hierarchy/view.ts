@@ -20,6 +20,9 @@ type Studio = Pick<StudioInterface, "getAnalysisSnapshot" | "showToast" | "downl
 export function bindHierarchy(doc: Document, studio: Studio, storage: Storage = localStorage): Hierarchy | null {
   const view = doc.getElementById("agentHierarchyLog");
   if (!view) return null;
+  // the hierarchy is the lower part of the agents page, below what the agents build there
+  const layout = doc.getElementById("hierarchyLayout");
+  if (layout?.parentElement && layout.nextElementSibling) layout.parentElement.append(layout);
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
   const supervisor = el("agentTierSupervisor");
   const observe = el("agentTierObserve");
