@@ -23,6 +23,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "export", args: [] },
   { name: "genre", args: [] },
   { name: "genre-render", args: [] },
+  { name: "hostile", args: [] },
 ];
 
 interface Outcome {
