@@ -69,6 +69,20 @@ export function widthGains(master: Pick<MasterSettings, "stereoWidth" | "spatial
   return { direct: (1 + width) / 2, cross: (1 - width) / 2 };
 }
 
+/**
+ * The automatic make-up gain the facility's dynamics stage applies to everything it passes:
+ * (1 / its curve's gain at full scale) ^ 0.6. With a hard knee the curve at 0 dBFS is
+ * T · (1 − 1/R) dB, so the make-up is 0.6 · −T · (1 − 1/R) dB (limiter at −6 dB: +3.42 dB,
+ * at −1 dB: +0.57 dB). Linear.
+ */
+export function hardKneeMakeup(settings: Pick<DynamicsSettings, "threshold" | "ratio">): number {
+  const curveAtFullScale = settings.threshold * (1 - 1 / settings.ratio);
+  return 10 ** ((-0.6 * curveAtFullScale) / 20);
+}
+
+/** The limiter's ceiling as a linear level. */
+export const ceilingLevel = (settings: Pick<DynamicsSettings, "threshold">): number => 10 ** (settings.threshold / 20);
+
 export function chainSettings(master: MasterSettings, sampleRate: number): ChainSettings {
   const drive = clamp(master.drive, 0, 12, 0);
   const rate = finite(sampleRate, 44100);

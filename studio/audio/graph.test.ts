@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultProject } from "../model/project.ts";
 import type { MasterSettings, Project } from "../model/types.ts";
+import { hardKneeMakeup } from "./chain.ts";
 import { createGraph, createStereoWidthStage } from "./graph.ts";
 import { RATE, maxDifference, peak, renderStereo, toneAmplitude } from "./test-kit.ts";
 
@@ -167,5 +168,34 @@ describe("graph handle", () => {
     });
     expect(peak(left)).toBeCloseTo(0.5, 2);
     expect(maxDifference(left, right)).toBeLessThan(1e-6);
+  });
+});
+
+describe("the limiter holds its ceiling", () => {
+  const dB = (x: number): number => 20 * Math.log10(x);
+  /** The default chain (compressor as set) with the limiter at `ceiling`, a 200 Hz tone of `amplitude` on both sides. */
+  const limited = (ceiling: number, amplitude: number, limiter = true) =>
+    renderChain(project({ limiter, limiterCeiling: ceiling, compressorRatio: 3, compressorThreshold: -12 }), [[200, amplitude]], [[200, amplitude]], 2);
+
+  it.each([
+    [-6, 4],
+    [-6, 1],
+    [-1, 4],
+    [-12, 4],
+    [0, 8],
+  ])("ceiling %d dB with a tone of amplitude %d: no sample above the ceiling, from the first one on", async (ceiling, amplitude) => {
+    const [left, right] = await limited(ceiling, amplitude);
+    expect(dB(Math.max(peak(left), peak(right)))).toBeLessThanOrEqual(ceiling + 1e-4);
+    // and the tone is still there, held near the ceiling rather than crushed
+    expect(dB(peak(left.subarray(left.length / 2)))).toBeGreaterThan(ceiling - 1.5);
+  });
+
+  it("leaves quiet material as the plain limiter had it: its make-up gain, within 0.1 dB", async () => {
+    const makeup = dB(hardKneeMakeup({ threshold: -1, ratio: 20 }));
+    expect(makeup).toBeCloseTo(0.57, 2);
+    const [on] = await limited(-1, 0.05);
+    const [off] = await limited(-1, 0.05, false);
+    const gain = dB(settled(on, 200) / settled(off, 200));
+    expect(Math.abs(gain - makeup)).toBeLessThanOrEqual(0.1);
   });
 });

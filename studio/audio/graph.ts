@@ -7,10 +7,18 @@
 //
 //   beatBus ─┐
 //   sampleBus ├─ masterGain → driveGain → highpass → peaking bands (60 Hz … 8 kHz) → lowpass
-//   ambienceBus┘   → width stage → compressor → limiter (when on) → destination
+//   ambienceBus┘   → width stage → compressor → [limiter stage, when on] → destination
 //                                                            └→ splitter → left/right analysers (real time only)
+//
+// The limiter stage holds its ceiling: the facility's dynamics stage adds an automatic make-up
+// gain (+3.42 dB at a −6 dB ceiling), which would lift limited peaks far above the ceiling. The
+// stage therefore applies that gain before the limiter and takes it off after it: below the
+// ceiling the level is what the plain limiter gives, while limited peaks land on the ceiling.
+// What the limiter's ratio (20:1) and its attack let through above the ceiling is clipped at it.
+//
+//   limiter stage: make-up gain → limiter → 1 / make-up gain → clip at the ceiling
 import type { MasterSettings, Project } from "../model/types.ts";
-import { SHELF_RESONANCE_DB, chainSettings, widthGains, type DynamicsSettings } from "./chain.ts";
+import { SHELF_RESONANCE_DB, ceilingLevel, chainSettings, hardKneeMakeup, widthGains, type DynamicsSettings } from "./chain.ts";
 
 export interface StudioGraph {
   beatBus: GainNode;
@@ -110,6 +118,31 @@ export function createStereoWidthStage(context: BaseAudioContext, master: Pick<M
   return { input, output };
 }
 
+/** Points of the ceiling clip's curve: fine enough that only the cell at the ceiling bends. */
+const CLIP_CURVE_POINTS = 16_385;
+
+/** A wave shaper that passes everything within ±level unchanged and holds the rest at ±level. */
+function ceilingClip(context: BaseAudioContext, level: number): WaveShaperNode {
+  const node = stereo(context.createWaveShaper());
+  const curve = new Float32Array(CLIP_CURVE_POINTS);
+  for (let i = 0; i < CLIP_CURVE_POINTS; i += 1) {
+    const x = (2 * i) / (CLIP_CURVE_POINTS - 1) - 1;
+    curve[i] = Math.max(-level, Math.min(level, x));
+  }
+  node.curve = curve;
+  return node;
+}
+
+/** The limiter with its make-up gain taken off again and its ceiling held (see the header). */
+function limiterStage(context: BaseAudioContext, settings: DynamicsSettings): { input: AudioNode; output: AudioNode } {
+  const makeup = hardKneeMakeup(settings);
+  const before = gainNode(context, makeup);
+  const after = gainNode(context, 1 / makeup);
+  const clip = ceilingClip(context, ceilingLevel(settings));
+  before.connect(dynamics(context, settings)).connect(after).connect(clip);
+  return { input: before, output: clip };
+}
+
 export function createGraph(context: BaseAudioContext, destination: AudioNode, project: Project, realtime: boolean): StudioGraph {
   const settings = chainSettings(project.master, context.sampleRate);
   const beatBus = gainNode(context, settings.buses.beat);
@@ -122,14 +155,17 @@ export function createGraph(context: BaseAudioContext, destination: AudioNode, p
   const lowpass = biquad(context, "lowpass", settings.lowpassHz, SHELF_RESONANCE_DB);
   const width = createStereoWidthStage(context, project.master);
   const compressor = dynamics(context, settings.compressor);
-  const limiter = settings.limiter ? dynamics(context, settings.limiter) : null;
+  const limiter = settings.limiter ? limiterStage(context, settings.limiter) : null;
 
   for (const bus of [beatBus, sampleBus, ambienceBus]) bus.connect(masterGain);
   let node: AudioNode = masterGain.connect(driveGain).connect(highpass);
   for (const filter of eqFilters) node = node.connect(filter);
   node.connect(lowpass).connect(width.input);
   let output: AudioNode = width.output.connect(compressor);
-  if (limiter) output = output.connect(limiter);
+  if (limiter) {
+    output.connect(limiter.input);
+    output = limiter.output;
+  }
   output.connect(destination);
 
   const graph: StudioGraph = { beatBus, sampleBus, ambienceBus, output };
