@@ -2,6 +2,11 @@
 // canvas go back behind their origin placeholders; then, in raster mode the primary tool's
 // blocks, in freestyle mode every block, move in (page order), leaving a placeholder each.
 // Blocks that register later while such a mode is active are adopted the same way.
+//
+// A block keeps its tool's look in the canvas: it carries `data-origin-tool` (tool style
+// sheets scope their variables to it as to their pages) and the accent it had at its origin.
+// A block marked `data-canvas-fit` (a display that cannot scroll) gets a cell at least as
+// tall as its content, measured in the canvas at its width.
 import { toolDefinition } from "../../common/tools.ts";
 import { canvasHeading, dropCell } from "../model/canvas.ts";
 import type { WorkspaceView } from "../../workspace/interface.ts";
@@ -11,7 +16,16 @@ interface Origin {
   placeholder: Comment;
   container: Element | null;
   tool: string | undefined;
+  /** Custom properties the canvas set on the block, removed when it goes back. */
+  carried: string[];
 }
+
+/** Canvas rows of 40 px with 6 px gaps (ecosystem.css). */
+export const CANVAS_ROW_PX = 40;
+export const CANVAS_GAP_PX = 6;
+export const rowsFor = (heightPx: number): number => Math.max(1, Math.ceil((heightPx + CANVAS_GAP_PX) / (CANVAS_ROW_PX + CANVAS_GAP_PX)));
+
+const CARRIED_PROPERTIES = ["--accent", "--accent-rgb"] as const;
 
 export interface CanvasDeps {
   doc: Document;
@@ -58,8 +72,29 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
       origin.placeholder.remove();
       block.style.removeProperty("--canvas-x");
       block.style.removeProperty("--canvas-y");
+      block.style.removeProperty("--canvas-rows");
+      for (const name of origin.carried) block.style.removeProperty(name);
+      delete block.dataset.originTool;
     }
     origins.clear();
+  }
+
+  /** Blocks marked to fit: a cell as tall as their content, never shorter than their own size. */
+  function fitCells(): void {
+    const fitting = [...origins.keys()].filter((block) => block.dataset.canvasFit !== undefined);
+    if (fitting.length === 0) return;
+    // measure all first, then write: one layout for the whole set
+    const heights = fitting.map((block) => {
+      block.style.removeProperty("--canvas-rows");
+      return [...block.children].reduce((sum, child) => sum + (child as HTMLElement).offsetHeight, 0);
+    });
+    fitting.forEach((block, i) => {
+      const style = win.getComputedStyle(block);
+      const frame = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+      const gaps = Math.max(0, block.children.length - 1) * (parseFloat(style.rowGap) || 0);
+      const rows = Math.max(Number(block.dataset.gridH) || 8, rowsFor(heights[i] + frame + gaps));
+      block.style.setProperty("--canvas-rows", String(rows));
+    });
   }
 
   const belongs = (block: HTMLElement): boolean => mode === "freestyle" || enclosingTool(block) === primary;
@@ -69,8 +104,18 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     const placeholder = doc.createComment(`module ${block.dataset.moduleId ?? ""}`);
     const tool = enclosingTool(block);
     const container = block.parentElement;
+    // the accent as the block showed it at its origin, unless the block sets its own
+    const carried: string[] = [];
+    const from = container ? win.getComputedStyle(container) : null;
+    for (const name of CARRIED_PROPERTIES) {
+      const value = from?.getPropertyValue(name).trim();
+      if (!value || block.style.getPropertyValue(name)) continue;
+      block.style.setProperty(name, value);
+      carried.push(name);
+    }
     block.before(placeholder);
-    origins.set(block, { placeholder, container, tool });
+    origins.set(block, { placeholder, container, tool, carried });
+    if (tool) block.dataset.originTool = tool;
     setCell(block);
     grid.append(block);
   }
@@ -108,6 +153,7 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     if (panel) panel.hidden = false;
     setText("blockCanvasTitle", canvasHeading(mode, toolDefinition(primary).label));
     updateCount();
+    fitCells();
     setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
   }
 
@@ -117,10 +163,17 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     if (late.length === 0) return;
     for (const block of late) moveIn(block);
     updateCount();
+    fitCells();
     setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
   }
 
   function bind(): void {
+    // the content's height follows the canvas width
+    let refit = 0;
+    win.addEventListener("resize", () => {
+      win.clearTimeout(refit);
+      refit = win.setTimeout(() => { if (CANVAS_MODES.has(mode)) fitCells(); }, RESIZE_DELAY_MS);
+    });
     grid?.addEventListener("dragover", (event) => {
       if (event.dataTransfer?.types.includes("text/plain")) event.preventDefault();
     });

@@ -112,7 +112,7 @@ function frequencyStage(): HTMLElement {
   );
   return el(
     "section",
-    { id: "studioField", class: "st-panel st-stage", "data-panel": "studio-field", "aria-label": TEXT.fieldTitle },
+    { id: "studioField", class: "st-panel st-stage", "data-panel": "studio-field", "data-canvas-fit": "", "aria-label": TEXT.fieldTitle },
     el("div", { class: "st-stage-top" }, ribbon, facts),
     el(
       "div",
@@ -132,7 +132,7 @@ function transportStrip(): HTMLElement {
   );
   return el(
     "section",
-    { class: "st-panel st-transport", "data-panel": "studio-transport", "aria-label": "Transport" },
+    { class: "st-panel st-transport", "data-panel": "studio-transport", "data-canvas-fit": "", "aria-label": "Transport" },
     el(
       "div",
       { class: "st-transport-buttons" },
@@ -226,7 +226,7 @@ function inspectorSections(): HTMLElement[] {
   );
   const signal = el(
     "section",
-    { class: "st-inspector-section", "data-panel": "inspector" },
+    { class: "st-inspector-section", "data-panel": "inspector", "data-canvas-fit": "" },
     sectionHead(TEXT.signalCore, undefined, el("span", { id: "bandPill", class: "st-band-pill" })),
     el("label", { class: "st-field st-title-field" }, el("span", { class: "st-eyebrow", text: TEXT.selectedSegment }), el("input", { id: "segmentName", type: "text", spellcheck: "false", autocomplete: "off" })),
     select("modeSelect", "Engine Mode", MODE_CHOICES),
@@ -242,14 +242,14 @@ function inspectorSections(): HTMLElement[] {
   );
   const shape = el(
     "section",
-    { class: "st-inspector-section", "data-panel": "inspector" },
+    { class: "st-inspector-section", "data-panel": "inspector", "data-canvas-fit": "" },
     sectionHead(TEXT.voicingShape, TEXT.voicingShapeTag),
     el("div", { class: "st-grid-2" }, select("voicingSelect", "Voicing", VOICING_CHOICES), select("waveformSelect", "Waveform", WAVEFORM_CHOICES)),
     slider("fadeRange", "Fade", 0.05, 10, 0.05, "fadeValue"),
   );
   const envelope = el(
     "section",
-    { class: "st-inspector-section", "data-panel": "inspector" },
+    { class: "st-inspector-section", "data-panel": "inspector", "data-canvas-fit": "" },
     sectionHead(TEXT.envelope, undefined, toggle("envelopeEnabled", TEXT.envelope)),
     slider("envelopeRate", "Rate", 0.01, 40, 0.01, "envelopeRateValue"),
     slider("envelopeDepth", "Depth", 0, 100, 1, "envelopeDepthValue"),
@@ -263,7 +263,7 @@ function inspectorSections(): HTMLElement[] {
   );
   const master = el(
     "section",
-    { class: "st-inspector-section", "data-panel": "inspector" },
+    { class: "st-inspector-section", "data-panel": "inspector", "data-canvas-fit": "" },
     sectionHead(TEXT.masterRack, TEXT.masterRackTag),
     slider("masterGainRange", "Output", 0, 100, 1, "masterGainValue"),
     el("div", { class: "st-grid-2" }, select("noiseTypeSelect", "Ambience", NOISE_CHOICES), numberField("noiseGainInput", "Level", "%", 0, 40, 1)),
