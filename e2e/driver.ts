@@ -1,7 +1,7 @@
 // Page-test driver: starts the local service on a free port and opens the page in the
 // machine's Chromium through playwright-core (never a downloaded browser build).
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { findBrowser } from "../shell/find-browser.ts";
@@ -30,7 +30,28 @@ export const BROWSER_ARGS = [
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
-  return chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+  const root = await mkdtemp(path.join(os.tmpdir(), "velumin-browser-"));
+  const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS, env: await speechEnvironment(root) });
+  browser.on("disconnected", () => void rm(root, { recursive: true, force: true }));
+  return browser;
+}
+
+/**
+ * A private speech environment for one browser: its own speech daemon (spawned by the browser
+ * under this home) with its audio going to the null driver. The page gets the machine's voices
+ * and the start and end of each utterance, as with a sound device; the daemon is never shared
+ * between test windows, and the browser closes without waiting on it.
+ */
+export async function speechEnvironment(root: string): Promise<NodeJS.ProcessEnv> {
+  const config = path.join(root, "config");
+  const speech = path.join(config, "speech-dispatcher");
+  await cp("/etc/speech-dispatcher", speech, { recursive: true }).catch(() => mkdir(speech, { recursive: true }));
+  const file = path.join(speech, "speechd.conf");
+  const conf = await readFile(file, "utf8").catch(() => "");
+  await writeFile(file, `${conf}\nAudioOutputMethod "libao"\n`);
+  await writeFile(path.join(root, ".libao"), "default_driver=null\n");
+  await mkdir(path.join(root, "run"), { mode: 0o700 });
+  return { ...process.env, HOME: root, XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: path.join(root, "run"), XDG_CACHE_HOME: path.join(root, "cache") };
 }
 
 /** Opens the studio in a fresh persistent profile with its own service. */
@@ -38,10 +59,12 @@ export async function openStudio(options: { viewport?: { width: number; height: 
   const executablePath = findBrowser();
   if (!executablePath) throw new Error("No Chromium found on PATH (set VELUMIN_BROWSER).");
   const service: RunningService = await startService({ port: 0, log: () => undefined, env: options.env });
-  const profile = await mkdtemp(path.join(os.tmpdir(), "velumin-e2e-"));
+  const root = await mkdtemp(path.join(os.tmpdir(), "velumin-e2e-"));
+  const profile = path.join(root, "profile");
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
+    env: await speechEnvironment(root),
     args: [...BROWSER_ARGS, ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 1600, height: 1000 },
     acceptDownloads: true,
@@ -66,7 +89,7 @@ export async function openStudio(options: { viewport?: { width: number; height: 
     async close() {
       await context.close();
       await service.close({ force: true });
-      await rm(profile, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true });
     },
   };
 }
