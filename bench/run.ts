@@ -24,6 +24,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "genre", args: [] },
   { name: "genre-render", args: [] },
   { name: "hostile", args: [] },
+  { name: "studio-limits", args: [] },
 ];
 
 interface Outcome {
