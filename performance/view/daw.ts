@@ -4,7 +4,7 @@
 import { el } from "../../common/dom.ts";
 import type { Arranger } from "../model/arranger.ts";
 import { clampNumber } from "../model/clamp.ts";
-import { addSourceRegion, addTrack, createIdSource, deleteRegion, duplicateRegion, findRegion, mmss, regionBox, rulerMarks, splitRegion, DAW_LENGTH, SPLIT_WARNING, TRACK_HEADER_PX } from "../model/daw.ts";
+import { addSourceRegion, addTrack, createIdSource, type DawTrack, deleteRegion, duplicateRegion, findRegion, mmss, regionBox, rulerMarks, splitRegion, DAW_LENGTH, SPLIT_WARNING, TRACK_HEADER_PX } from "../model/daw.ts";
 import type { Runtime } from "../model/runtime.ts";
 import type { PerformanceExt } from "../interface.ts";
 import { button, field, headerActions, lit, numberInput, panel, range, select, setText } from "./ui.ts";
@@ -81,23 +81,82 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
     gain.value = String(found.region.gain);
   }
 
-  function renderArrangement(): void {
-    rows.replaceChildren(...a.tracks.map((track) => el("div", { class: "perf-track-row", style: `--track-color:${track.color}` },
+  // one row per track, rebuilt alone when its regions change; a selection only relights
+  const rowOf = new Map<string, HTMLElement>();
+  const regionNode = new Map<string, HTMLElement>();
+
+  function buildRow(track: DawTrack): HTMLElement {
+    const row = el("div", { class: "perf-track-row", "data-track": track.id, style: `--track-color:${track.color}` },
       el("div", { class: "perf-track-head" }, el("strong", { text: track.name }), el("small", { text: `STEREO · ${track.regions.length} CLIPS` })),
       el("div", { class: "perf-lane" }, ...track.regions.map((region) => {
         const box = regionBox(region, 100);
-        const node = el("button", { type: "button", class: "perf-region", "data-region": region.id, style: `left:${box.left}%;width:${box.width}%` },
-          el("strong", { text: region.name }), el("small", { text: `${mmss(region.start)} · ${mmss(region.length)}` }));
+        const node = el("button", { type: "button", class: "perf-region", "data-region": region.id, style: `margin-left:${box.left}%;width:${box.width}%` },
+          `${region.name}\n${mmss(region.start)} · ${mmss(region.length)}`);
+        regionNode.set(region.id, node);
         lit(node, region.id === a.selection);
         return node;
-      })))));
+      })));
+    rowOf.set(track.id, row);
+    return row;
+  }
+
+  function forgetRow(row: HTMLElement | undefined): void {
+    for (const node of row?.querySelectorAll<HTMLElement>("[data-region]") ?? []) regionNode.delete(node.dataset.region!);
+  }
+
+  function renderTrack(track: DawTrack | undefined): void {
+    if (!track) return;
+    const old = rowOf.get(track.id);
+    forgetRow(old);
+    const row = buildRow(track);
+    if (old) old.replaceWith(row);
+    else rows.append(row);
+  }
+
+  function renderArrangement(): void {
+    regionNode.clear();
+    rowOf.clear();
+    rows.replaceChildren(...a.tracks.map(buildRow));
     renderEditor();
   }
 
+  function selectRegion(id: string): void {
+    const previous = regionNode.get(a.selection);
+    if (previous) lit(previous, false);
+    a.selection = id;
+    const next = regionNode.get(id);
+    if (next) lit(next, true);
+    renderEditor();
+  }
+
+  let laneWidth = 0;
+  // While the arranger runs, the playhead glides by a compositor animation towards the end of
+  // the timeline at the transport's rate, so a tick costs no paint of the lanes beneath it; a
+  // tick restarts the glide only when the position has jumped (seek, resume, resize).
+  let glide: { animation: Animation; from: number; at: number; width: number } | null = null;
+  const px = (position: number): number => (position / DAW_LENGTH) * laneWidth;
   function renderPlayhead(): void {
-    // the lanes are the width beside the headers, so the share of the timeline maps onto their real width
-    playhead.style.left = `calc(${TRACK_HEADER_PX}px + (100% - ${TRACK_HEADER_PX}px) * ${a.position / DAW_LENGTH})`;
+    const now = performance.now();
+    if (a.running && typeof playhead.animate === "function") {
+      const expected = glide ? glide.from + (now - glide.at) / 1000 : Number.NaN;
+      if (!glide || glide.width !== laneWidth || !(Math.abs(expected - a.position) < 0.25)) {
+        glide?.animation.cancel();
+        const animation = playhead.animate([{ transform: `translateX(${px(a.position)}px)` }, { transform: `translateX(${px(DAW_LENGTH)}px)` }],
+          { duration: Math.max(1, (DAW_LENGTH - a.position) * 1000), fill: "forwards" });
+        glide = { animation, from: a.position, at: now, width: laneWidth };
+      }
+    } else {
+      glide?.animation.cancel();
+      glide = null;
+      playhead.style.transform = `translateX(${px(a.position)}px)`;
+    }
     if (a.moved) setText(time, mmss(a.position));
+  }
+  if (typeof ResizeObserver === "function") {
+    new ResizeObserver(() => {
+      laneWidth = Math.max(0, lanes.clientWidth - TRACK_HEADER_PX);
+      renderPlayhead();
+    }).observe(lanes);
   }
 
   function renderBrowser(): void {
@@ -110,10 +169,13 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
       el("strong", { text: String(source.title ?? source.name ?? source.id) }), el("small", { text: "+ REGION" }))));
   }
 
-  const edited = (): void => {
-    renderArrangement();
+  /** After an edit of one track's regions: that row, the editor, and sounding regions follow. */
+  const edited = (track: DawTrack | undefined): void => {
+    renderTrack(track);
+    renderEditor();
     arranger.edited();
   };
+  const trackOf = (id: string): DawTrack | undefined => findRegion(a.tracks, id)?.track;
 
   // bindings
   importButton.addEventListener("click", () => {
@@ -121,10 +183,7 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
     if (target) target.click();
     else deps.notify("Der Vault-Import ist in diesem Fenster nicht vorhanden.", "warning");
   });
-  addTrackButton.addEventListener("click", () => {
-    addTrack(a.tracks, ids);
-    renderArrangement();
-  });
+  addTrackButton.addEventListener("click", () => renderTrack(addTrack(a.tracks, ids)));
   rewind.addEventListener("click", () => {
     runtime.seek(0);
     arranger.seek(0);
@@ -134,21 +193,19 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
   loop.addEventListener("click", () => lit(loop, !loop.classList.contains("is-lit")));
   rows.addEventListener("click", (event) => {
     const id = (event.target as HTMLElement).closest<HTMLElement>("[data-region]")?.dataset.region;
-    if (!id) return;
-    a.selection = id;
-    renderArrangement();
+    if (id) selectRegion(id);
   });
   start.addEventListener("change", () => {
     const found = findRegion(a.tracks, a.selection);
     if (!found) return;
     found.region.start = clampNumber(start.value, 0, DAW_LENGTH);
-    edited();
+    edited(found.track);
   });
   length.addEventListener("change", () => {
     const found = findRegion(a.tracks, a.selection);
     if (!found) return;
     found.region.length = clampNumber(length.value, 0.1, DAW_LENGTH);
-    edited();
+    edited(found.track);
   });
   gain.addEventListener("input", () => {
     const found = findRegion(a.tracks, a.selection);
@@ -162,18 +219,20 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
       deps.notify(SPLIT_WARNING, "warning");
       return;
     }
-    edited();
+    edited(trackOf(a.selection));
   });
   duplicate.addEventListener("click", () => {
     const id = duplicateRegion(a.tracks, a.selection, ids);
     if (!id) return;
     a.selection = id;
-    edited();
+    edited(trackOf(id));
   });
   remove.addEventListener("click", () => {
-    if (!findRegion(a.tracks, a.selection)) return;
+    const track = trackOf(a.selection);
+    if (!track) return;
     a.selection = deleteRegion(a.tracks, a.selection);
-    edited();
+    renderTrack(track);
+    edited(trackOf(a.selection));
   });
   browserList.addEventListener("click", (event) => {
     const id = (event.target as HTMLElement).closest<HTMLElement>("[data-source]")?.dataset.source;
@@ -183,7 +242,7 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
     if (!region) return;
     a.selection = region.id;
     deps.prepare(source);
-    edited();
+    edited(trackOf(region.id));
   });
 
   renderArrangement();
@@ -191,7 +250,10 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
   renderBrowser();
   return {
     renderPlayhead,
-    renderRunning: () => lit(play, a.running),
+    renderRunning: () => {
+      lit(play, a.running);
+      renderPlayhead();
+    },
     renderBrowser,
   };
 }
