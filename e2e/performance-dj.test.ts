@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { audioLog, openPerformance, outputRms, performanceState, showTool } from "./performance-helpers.ts";
+import { audioClock, audioLog, openPerformance, outputRms, performanceState, showTool } from "./performance-helpers.ts";
 import { clearToasts } from "./studio-helpers.ts";
+import { MEDIA_KEY } from "../vault/model/media.ts";
 
 let studio: Studio;
 let page: Page;
@@ -59,6 +60,48 @@ test("Gravity Drive 05 moves the graph towards its values and hardens the satura
   expect(await readToasts(page)).toContain("Gravity Drive 05 in Performance-Kern geladen.");
   expect(await page.$eval('[data-fx="fx-4-4"]', (b) => b.classList.contains("is-lit"))).toBe(true);
   expect(await page.$$eval(".perf-fx-button.is-lit", (b) => b.length)).toBe(1);
+  // and back to the untouched graph
+  await page.click("#djFxBypass");
+  await page.locator("#djFxReadout", { hasText: /^BYPASS$/ }).waitFor();
+  const back = await audioLog(page);
+  expect(back.targets.slice(-4).map((t) => t.value)).toEqual([18000, 0, 0, 0]);
+  expect(back.curves.at(-1)).toMatchObject({ first: expect.closeTo(Math.tanh(-1), 6), last: expect.closeTo(Math.tanh(1), 6) });
+});
+
+test("a picked slot renames the selected deck, blips, and the deck then loops the source under its voice", async () => {
+  await showTool(page, "dj");
+  await page.click('[data-deck="C"] .perf-deck-title');
+  const slot = page.locator("#performanceSampleList .perf-slot").first();
+  await slot.waitFor();
+  const title = (await slot.locator("strong").textContent())!.replace(/^\d{3} · /, "");
+  await slot.click();
+  expect(await page.textContent('[data-deck="C"] .perf-deck-title')).toBe(title);
+  await expect.poll(async () => (await audioLog(page)).nodes.some((n) => n.kind === "filter" && n.type === "bandpass" && Math.abs(Number(n.frequency) - 468.5) < 1e-6)).toBe(true);
+  await page.click("#deckPlayC");
+  await page.locator("#deckPlayC", { hasText: "PAUSE" }).waitFor();
+  const starts = (await audioLog(page)).starts;
+  const square = starts.find((s) => s.type === "square")!;
+  // the looping source player starts with the voice's oscillators
+  expect(starts.some((s) => s.loop && s.when === square.when)).toBe(true);
+});
+
+test("Performance aufnehmen records the running output into the vault", async () => {
+  await showTool(page, "live");
+  await page.click("#livePerformanceRecord");
+  expect(await readToasts(page)).toContain("Die Performance laeuft nicht: erst ein Deck oder eine Szene starten.");
+  await page.evaluate(() => window.ZUNO_PERFORMANCE!.startDeck("A"));
+  await page.click("#livePerformanceRecord");
+  await page.locator("#livePerformanceRecord", { hasText: "Aufnahme beenden" }).waitFor();
+  await expect.poll(() => outputRms(page), { timeout: 10_000 }).toBeGreaterThan(1e-3);
+  // a second and a half of sound on the audio clock
+  const from = await audioClock(page);
+  await expect.poll(() => audioClock(page), { timeout: 15_000 }).toBeGreaterThan(from + 1.5);
+  await page.click("#livePerformanceRecord");
+  await page.locator("#toastRegion .toast", { hasText: /Performance im Vault gespeichert\.|Aufnahme fehlgeschlagen/ }).waitFor({ timeout: 20_000 });
+  expect((await readToasts(page)).join(" / ")).toContain("Performance im Vault gespeichert.");
+  expect(await page.textContent("#livePerformanceRecord")).toBe("Performance aufnehmen");
+  const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "[]") as { title: string; kind: string; mime: string }[], MEDIA_KEY);
+  expect(stored).toContainEqual(expect.objectContaining({ title: expect.stringMatching(/^Performance \d{4}-\d{2}-\d{2} /), kind: "Performance", mime: "audio/wav" }));
 });
 
 test("deck B alone under a crossfader at -100 falls more than 40 dB below the centre", async () => {

@@ -27,11 +27,14 @@ export const RECORD_AUDIO = `(() => {
   wrap("GainNode", "gain");
   wrap("DelayNode", "delay");
   wrap("WaveShaperNode", "shaper");
-  const start = AudioScheduledSourceNode.prototype.start;
-  AudioScheduledSourceNode.prototype.start = function (when = 0, ...rest) {
-    log.starts.push({ id: this.__id, type: this.type, frequency: this.frequency ? this.frequency.value : null, when, at: this.context.currentTime });
-    return start.call(this, when, ...rest);
-  };
+  // buffer players have a start of their own
+  for (const Node of [AudioScheduledSourceNode, AudioBufferSourceNode]) {
+    const start = Node.prototype.start;
+    Node.prototype.start = function (when = 0, ...rest) {
+      log.starts.push({ id: this.__id, type: this.type, frequency: this.frequency ? this.frequency.value : null, loop: this.loop === true, when, at: this.context.currentTime });
+      return start.call(this, when, ...rest);
+    };
+  }
   const target = AudioParam.prototype.setTargetAtTime;
   AudioParam.prototype.setTargetAtTime = function (value, when, tau) {
     log.targets.push({ value, tau });
@@ -48,6 +51,8 @@ export const RECORD_AUDIO = `(() => {
     } else if (destination instanceof AudioDestinationNode) connect.call(this, taps.get(this.context));
     return connect.call(this, destination, ...rest);
   };
+  /** The audio clock of the newest tapped context, in seconds. */
+  window.__audioClock = () => { const context = [...taps.keys()].at(-1); return context ? context.currentTime : 0; };
   /** RMS of the newest samples the performance graph sent to its output. */
   window.__outputRms = () => {
     const analyser = [...taps.values()].at(-1);
@@ -60,7 +65,7 @@ export const RECORD_AUDIO = `(() => {
 
 export interface AudioLog {
   nodes: ({ kind: string; created: number } & Record<string, unknown>)[];
-  starts: { id: number; type: string; frequency: number | null; when: number; at: number }[];
+  starts: { id: number; type?: string; frequency: number | null; loop: boolean; when: number; at: number }[];
   targets: { value: number; tau: number }[];
   curves: { length: number; first: number; last: number }[];
   transportEvents: number;
@@ -68,6 +73,7 @@ export interface AudioLog {
 
 export const audioLog = (page: Page): Promise<AudioLog> => page.evaluate(() => (window as unknown as { __audio: AudioLog }).__audio);
 export const outputRms = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __outputRms(): number }).__outputRms());
+export const audioClock = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __audioClock(): number }).__audioClock());
 export const performanceState = (page: Page) => page.evaluate(() => window.ZUNO_PERFORMANCE!.getState());
 
 /** A window with recorded audio calls and an installed (still flowing) fake clock. */

@@ -1,6 +1,7 @@
 // Records the performance output: a stream tap on the master gain feeds a media recorder;
 // on stop the recording is decoded, written as a 16-bit WAV and handed to the vault.
 import { encodeWav } from "../../common/wav.ts";
+import { TEXT } from "../model/texts.ts";
 import type { PerformanceGraph } from "./graph.ts";
 
 export interface RecorderDeps {
@@ -32,7 +33,9 @@ export function createPerformanceRecorder(deps: RecorderDeps) {
         graph.master.disconnect(tap);
         void (async () => {
           const bytes = await new Blob(chunks, { type: recorder.mimeType }).arrayBuffer();
-          const buffer = await context.decodeAudioData(bytes);
+          const buffer = await context.decodeAudioData(bytes).catch(() => {
+            throw new Error(TEXT.recordEmpty);
+          });
           await deps.store(name, buffer, encodeWav(buffer, buffer.sampleRate));
         })().then(resolve, reject);
       });

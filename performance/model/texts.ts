@@ -7,6 +7,7 @@ export const TEXT = {
   recordStart: "Performance aufnehmen",
   recordStop: "Aufnahme beenden",
   recordUnsupported: "Aufnahme ist in dieser Umgebung nicht verfuegbar.",
+  recordEmpty: "Die Aufnahme war zu kurz oder leer.",
   recordSilent: "Die Performance laeuft nicht: erst ein Deck oder eine Szene starten.",
   fxLoaded: (name: string): string => `${name} in Performance-Kern geladen.`,
   recorded: (name: string): string => `${name} im Vault gespeichert.`,

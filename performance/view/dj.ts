@@ -2,7 +2,7 @@
 // effect buttons. Built once into the page; `render` updates the parts a change names.
 import { el } from "../../common/dom.ts";
 import { DECK_IDS, DECK_SPECS, crossfader, nextLoop, waveformBars, type DeckId } from "../model/decks.ts";
-import { fxLabel } from "../model/fx.ts";
+import { BYPASS, fxLabel, type FxPreset } from "../model/fx.ts";
 import type { Part, Runtime } from "../model/runtime.ts";
 import { slotEntries } from "../model/slots.ts";
 import { TEXT } from "../model/texts.ts";
@@ -95,10 +95,13 @@ export function buildDjPage(root: HTMLElement, runtime: Runtime, ext: Performanc
   const slotList = el("div", { id: "performanceSampleList", class: "perf-slots" });
   const fxReadout = el("strong", { id: "djFxReadout", class: "perf-fx-readout", text: "BYPASS" });
   const fxList = el("div", { id: "djFxList", class: "perf-fx" });
-  const fxButtons = s.presets.map((p, i) => {
+  const fxButton = (p: FxPreset, title: string, detail: string, id?: string): HTMLButtonElement =>
+    el("button", { id, type: "button", class: "perf-fx-button", "data-fx": p.id, style: `--fx-color:${p.color}` }, el("strong", { text: title }), el("small", { text: detail }));
+  // the way back to the untouched graph comes first, beside the 50 numbered presets
+  const fxButtons = [fxButton(BYPASS, BYPASS.name, "18000 Hz · 0%", "djFxBypass"), ...s.presets.map((p, i) => {
     const label = fxLabel(p, i);
-    return el("button", { type: "button", class: "perf-fx-button", "data-fx": p.id, style: `--fx-color:${p.color}` }, el("strong", { text: label.title }), el("small", { text: label.detail }));
-  });
+    return fxButton(p, label.title, label.detail);
+  })];
   fxList.append(...fxButtons);
   const resources = panel("dj-resources", "Source Matrix & Spectral Processing", "200 Sources and 50 FX");
   resources.append(el("div", { class: "perf-columns" },
@@ -195,7 +198,7 @@ export function buildDjPage(root: HTMLElement, runtime: Runtime, ext: Performanc
   });
   fxList.addEventListener("click", (event) => {
     const id = (event.target as HTMLElement).closest<HTMLElement>("[data-fx]")?.dataset.fx;
-    const preset = s.presets.find((p) => p.id === id);
+    const preset = id === BYPASS.id ? BYPASS : s.presets.find((p) => p.id === id);
     if (preset) void runtime.applyFx(preset);
   });
 
