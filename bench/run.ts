@@ -18,6 +18,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "vault", args: [] },
   { name: "workspace", args: [] },
   { name: "studio", args: [] },
+  { name: "history", args: [] },
   { name: "playstart", args: [] },
   { name: "render", args: [] },
   { name: "export", args: [] },
