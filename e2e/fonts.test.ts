@@ -73,6 +73,10 @@ test("symbols that appear only with content (＋ of the local media list, ↶ �
   expect(fonts.map((f) => f.familyName)).toEqual(expect.arrayContaining(["Inter", expect.stringMatching(/^Noto Sans JP/)]));
 });
 
+test("the page is marked German, so no browser offers to translate it", async () => {
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
+});
+
 test("the font files come from the local service with their type", async () => {
   const css = await (await fetch(`${studio.origin}/dist/page.css`)).text();
   const files = [...css.matchAll(/url\("?\.\/([^")]+\.woff2)"?\)/g)].map((m) => m[1]);

@@ -111,6 +111,8 @@ describe("browser command line", () => {
     expect(args).toContain("--autoplay-policy=no-user-gesture-required");
     expect(args).toContain("--disable-background-timer-throttling");
     expect(args).toContain("--enable-speech-dispatcher");
+    // no translation offer over the German page, as root or not
+    expect(args).toEqual(expect.arrayContaining(["--disable-features=Translate", "--lang=de", "--accept-lang=de-DE,de"]));
     expect(args.includes("--no-sandbox")).toBe(asRoot);
     expect(args.includes("--headless=new")).toBe(headless);
     expect(args.includes(`--app=${ORIGIN}/`)).toBe(!headless);

@@ -118,7 +118,10 @@ export function browserArgs(o: { profileDir: string; url: string; headless: bool
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    // a German page in a German window: no translation offer, the browser's own texts German
     "--disable-features=Translate",
+    "--lang=de",
+    "--accept-lang=de-DE,de",
     "--password-store=basic",
     "--deny-permission-prompts",
     "--autoplay-policy=no-user-gesture-required",
