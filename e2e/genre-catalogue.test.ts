@@ -73,8 +73,11 @@ test("Sample WAV of the first recipe: its name, 44.1 kHz stereo, ceil(duration Ã
   expect(name).toBe("hi-tech-kick-veil-001.wav");
   const probe = await probeWav(file);
   expect(probe).toMatchObject({ codec: "pcm_s16le", rate: 44100, channels: 2 });
-  // the panel shows two decimals of the three the catalogue holds
-  expect(Math.abs(probe.frames - duration * 44100)).toBeLessThanOrEqual(0.005 * 44100 + 1);
+  // the panel shows two decimals; the shipped file holds the exact duration
+  const manifest = (await (await fetch(`${studio.origin}/genre-universe/manifest.json`)).json()) as { samples: { id: string; duration: number }[] };
+  const exact = manifest.samples.find((r) => r.id === "hi-tech-001")!.duration;
+  expect(Math.abs(exact - duration)).toBeLessThanOrEqual(0.005);
+  expect(probe.frames).toBe(Math.ceil(exact * 44100));
   const bytes = await readFile(file);
   expect(bytes.length).toBe(44 + probe.frames * 4);
   await page.fill("#genreSearch", "");
