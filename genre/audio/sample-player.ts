@@ -27,8 +27,9 @@ export interface SamplePlayer {
   active(): boolean;
 }
 
-export function toAudioBuffer(context: BaseAudioContext, [left, right]: readonly Float32Array[]): AudioBuffer {
-  const buffer = context.createBuffer(2, left.length, SAMPLE_RATE);
+/** Stereo channels as an audio buffer at 44,100 Hz (no context needed where the constructor exists). */
+export function toAudioBuffer(context: BaseAudioContext | null, [left, right]: readonly Float32Array[]): AudioBuffer {
+  const buffer = context ? context.createBuffer(2, left.length, SAMPLE_RATE) : new AudioBuffer({ numberOfChannels: 2, length: left.length, sampleRate: SAMPLE_RATE });
   buffer.copyToChannel(left as Float32Array<ArrayBuffer>, 0);
   buffer.copyToChannel(right as Float32Array<ArrayBuffer>, 1);
   return buffer;

@@ -165,7 +165,7 @@ export function createCatalogueView(deps: GenreDeps, manifest: GenreManifest, sy
       const { channels, wav } = await synth.synthesize(recipe, true);
       const bytes = wav!;
       if (toVault) {
-        const buffer = toAudioBuffer(sharedContext(), channels);
+        const buffer = toAudioBuffer(null, channels);
         await deps.ext.integrateGeneratedAudio(recipe.title, buffer, bytes, TEXT.vaultKind(recipe.genre));
         deps.ext.setWorkspaceView({ mode: "pages", primary: "vault" });
         deps.studio.showToast(TEXT.vaultDone(recipe.title));
