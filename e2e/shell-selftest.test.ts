@@ -70,13 +70,16 @@ describe("self-test", () => {
     expect(Date.now() - began).toBeLessThan(50_000);
   }, 70_000);
 
-  // The inspection waits its full 30 s before giving up; both cases run at once.
-  it("ends with 2 after its time-out for 26 tools, and for today's studio page", async () => {
-    const cases = [selfTest("short", { "index.html": counts(26, 84, "4000") }, 60_000)];
-    if (existsSync(path.join(APP_ROOT, "dist", "page.js"))) cases.push(selfTest("studio", APP_ROOT, 60_000));
-    for (const { status, output } of await Promise.all(cases)) {
-      expect(output).toContain("Zeit abgelaufen: nicht bestanden");
-      expect(status).toBe(2);
-    }
+  // The inspection waits its full 30 s before giving up.
+  it("ends with 2 after its time-out for 26 tools", async () => {
+    const { status, output } = await selfTest("short", { "index.html": counts(26, 84, "4000") }, 60_000);
+    expect(output).toContain("Zeit abgelaufen: nicht bestanden");
+    expect(status).toBe(2);
+  }, 90_000);
+
+  it.runIf(existsSync(path.join(APP_ROOT, "dist", "page.js")))("passes (0) on today's studio page", async () => {
+    const { status, output } = await selfTest("studio", APP_ROOT, 60_000);
+    expect(output).toMatch(/Selbsttest: 27 Werkzeuge, (8[4-9]|9\d|\d{3,}) Modulblöcke, Genre-Zähler "[^"]*4[^"]*": bestanden\./);
+    expect(status).toBe(0);
   }, 90_000);
 });
