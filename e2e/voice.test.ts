@@ -21,6 +21,9 @@ beforeAll(async () => {
 });
 afterAll(async () => { await studio?.close(); rmSync(dir, { recursive: true, force: true }); });
 
+/** Long enough that the utterance is still under way while the test looks at it. */
+const LONG_TEXT = Array.from({ length: 40 }, (_, n) => `Satz ${n + 1}: Die Stimme spricht ruhig und deutlich weiter.`).join(" ");
+
 describe("voice lab", () => {
   it("lists the local voices, German first with the first recommended, valued by their place in the full list", async () => {
     await page.waitForFunction(() => speechSynthesis.getVoices().length > 0 && (document.getElementById("voiceSelect") as HTMLSelectElement).options.length > 1, undefined, { timeout: 30_000 });
@@ -39,7 +42,14 @@ describe("voice lab", () => {
 
   it("speaks with the mode's settings and shows the mode when speech starts; stop returns to LOCAL", async () => {
     await page.selectOption("#voiceMode", "whisper");
+    await page.fill("#voiceText", LONG_TEXT);
     const plan = await page.evaluate(() => new Promise<{ rate: number; pitch: number; volume: number; lang: string; text: string }>((resolve) => {
+      // the pill and the button as they stand together at each change of the pill
+      const seen: [string, string][] = [];
+      (window as unknown as { __pill: [string, string][] }).__pill = seen;
+      const pill = document.getElementById("voiceEngineState")!;
+      new MutationObserver(() => seen.push([pill.textContent ?? "", document.getElementById("voiceSpeakButton")!.textContent ?? ""]))
+        .observe(pill, { childList: true, characterData: true, subtree: true });
       const synth = window.speechSynthesis;
       const speak = synth.speak.bind(synth);
       synth.speak = (u: SpeechSynthesisUtterance) => { synth.speak = speak; resolve({ rate: u.rate, pitch: u.pitch, volume: u.volume, lang: u.lang, text: u.text }); speak(u); };
@@ -50,8 +60,11 @@ describe("voice lab", () => {
     expect(plan.volume).toBeCloseTo(0.34, 5);
     expect(plan.lang.toLowerCase()).toMatch(/^de/);
     expect(plan.text).toBe((await page.inputValue("#voiceText")).trim());
-    await waitForText(page, "voiceEngineState", "WHISPER", 30_000);
-    expect(await text(page, "voiceSpeakButton")).toBe("Spricht …");
+    // a fast speech daemon may finish the utterance soon after it starts: what counts is the
+    // state at the start, recorded as it happened
+    await page.waitForFunction(() => (window as unknown as { __pill: [string, string][] }).__pill.some(([pill]) => pill === "WHISPER"), undefined, { timeout: 30_000 });
+    const atStart = await page.evaluate(() => (window as unknown as { __pill: [string, string][] }).__pill.find(([pill]) => pill === "WHISPER"));
+    expect(atStart).toEqual(["WHISPER", "Spricht …"]);
     await page.click("#voiceStopButton");
     expect(await text(page, "voiceEngineState")).toBe("LOCAL");
     expect(await text(page, "voiceSpeakButton")).toBe("Stimme starten");
@@ -59,6 +72,7 @@ describe("voice lab", () => {
 
   it("only the current utterance moves the pill: a superseded one's late end leaves the next alone", async () => {
     await page.selectOption("#voiceMode", "spoken");
+    await page.fill("#voiceText", LONG_TEXT);
     await page.evaluate(() => {
       const synth = window.speechSynthesis;
       const speak = synth.speak.bind(synth);
