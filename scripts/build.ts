@@ -1,6 +1,7 @@
 // Bundles the page (boot/page.ts and every module it starts) into app/dist/, and the shell
-// (shell/main.ts, shell/standalone.ts) into build/shell/, so a start runs plain JavaScript on
-// Node without a TypeScript loader; npm packages stay outside the shell's bundle.
+// (shell/main.ts, shell/standalone.ts and the render worker) into build/shell/, so a start
+// runs plain JavaScript on Node without a TypeScript loader; npm packages stay outside the
+// shell's bundle.
 import { build, type BuildOptions } from "esbuild";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -23,7 +24,8 @@ export const pageBuildOptions: BuildOptions = {
 
 export const shellBuildOptions: BuildOptions = {
   absWorkingDir: root,
-  entryPoints: { main: "shell/main.ts", standalone: "shell/standalone.ts" },
+  // the render pool's worker runs from its own file beside the shell (shell/genre-render/pool.ts)
+  entryPoints: { main: "shell/main.ts", standalone: "shell/standalone.ts", "genre-render-worker": "shell/genre-render/block-worker.ts" },
   outdir: "build/shell",
   bundle: true,
   platform: "node",

@@ -4,6 +4,8 @@ import { renderTrackBlock, type TrackRenderSpec } from "../../common/genre/track
 
 export interface BlockJob { id: number; spec: TrackRenderSpec; first: number; frames: number }
 export type BlockReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
+/** The first message: the module has loaded and takes jobs. */
+export interface WorkerReady { ready: true }
 
 parentPort?.on("message", (job: BlockJob) => {
   try {
@@ -13,3 +15,5 @@ parentPort?.on("message", (job: BlockJob) => {
     parentPort?.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) } satisfies BlockReply);
   }
 });
+
+parentPort?.postMessage({ ready: true } satisfies WorkerReady);

@@ -2,10 +2,11 @@
 // wait in one queue in the order they were asked for, so renders running side by side share
 // the threads block by block; a render that ends takes its waiting jobs out of the queue, so
 // after a closed connection nothing more is computed than the blocks already on a thread.
+// Where no worker can start, the blocks are computed on the calling thread instead.
 import { Worker } from "node:worker_threads";
 import os from "node:os";
 import { renderTrackBlock, type TrackRenderSpec } from "../../common/genre/track.ts";
-import type { BlockJob, BlockReply } from "./block-worker.ts";
+import type { BlockJob, BlockReply, WorkerReady } from "./block-worker.ts";
 
 export class RenderCancelled extends Error {
   constructor() {
@@ -50,13 +51,55 @@ export function inProcessSource(): BlockSource {
 
 export const defaultThreadCount = (): number => Math.max(1, Math.min(8, os.availableParallelism() - 1));
 
-export function createWorkerPool(threads = defaultThreadCount()): BlockSource {
+/** Where a worker starts and what it is told. */
+export interface WorkerEntry { url: URL; workerData?: unknown }
+
+/**
+ * The worker's entry: run from source, a plain JavaScript boot that loads the TypeScript
+ * module; run as the shell's bundle, the worker bundle beside it (see scripts/build.ts).
+ */
+export function workerEntry(): WorkerEntry {
+  if (import.meta.url.endsWith(".ts")) {
+    return { url: new URL("./worker-boot.mjs", import.meta.url), workerData: { module: new URL("./block-worker.ts", import.meta.url).href } };
+  }
+  return { url: new URL(`./${RENDER_WORKER_BUNDLE}.js`, import.meta.url) };
+}
+
+/** The name of the worker's bundle beside the shell's. */
+export const RENDER_WORKER_BUNDLE = "genre-render-worker";
+
+export function createWorkerPool(threads = defaultThreadCount(), entry: WorkerEntry = workerEntry()): BlockSource {
   const queue: Waiting[] = [];
   const idle: Worker[] = [];
   const busy = new Map<Worker, Waiting>();
   const workers: Worker[] = [];
   let nextId = 1;
   let closing = false;
+  /** No worker could start: every block is computed here, one per turn of the event loop. */
+  let local = false;
+
+  function computeHere(waiting: Waiting): void {
+    setImmediate(() => {
+      if (waiting.ticket.cancelled) return waiting.reject(new RenderCancelled());
+      const { spec, first, frames } = waiting.job;
+      try {
+        waiting.resolve(renderTrackBlock(spec, first, frames));
+      } catch (error) {
+        waiting.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  function fallBackHere(): void {
+    if (local || closing) return;
+    local = true;
+    const open = [...busy.values(), ...queue.splice(0)].sort((a, b) => a.job.id - b.job.id);
+    busy.clear();
+    idle.length = 0;
+    const stopping = workers.splice(0);
+    for (const worker of stopping) void worker.terminate();
+    for (const waiting of open) computeHere(waiting);
+  }
 
   function pump(): void {
     while (idle.length > 0 && queue.length > 0) {
@@ -72,12 +115,15 @@ export function createWorkerPool(threads = defaultThreadCount()): BlockSource {
   }
 
   function spawn(): Worker {
-    const worker = new Worker(new URL("./worker-boot.mjs", import.meta.url), {
-      workerData: { module: new URL("./block-worker.ts", import.meta.url).href },
-      execArgv: [],
-    });
+    const worker = new Worker(entry.url, { workerData: entry.workerData, execArgv: [] });
+    // ready once its module has loaded and said so (the thread itself starts even when the file is missing)
+    let online = false;
     worker.unref();
-    worker.on("message", (reply: BlockReply) => {
+    worker.on("message", (reply: BlockReply | WorkerReady) => {
+      if ("ready" in reply) {
+        online = true;
+        return;
+      }
       const waiting = busy.get(worker);
       busy.delete(worker);
       idle.push(worker);
@@ -88,11 +134,15 @@ export function createWorkerPool(threads = defaultThreadCount()): BlockSource {
       pump();
     });
     worker.on("error", (error) => {
+      // a worker that fails before it runs (its file missing, its loader absent) will not run anywhere
+      if (!online) return fallBackHere();
       const waiting = busy.get(worker);
       busy.delete(worker);
       waiting?.reject(error);
     });
     worker.on("exit", () => {
+      if (local) return;
+      if (!online) return fallBackHere();
       const at = workers.indexOf(worker);
       if (at >= 0) workers.splice(at, 1);
       const i = idle.indexOf(worker);
@@ -119,7 +169,9 @@ export function createWorkerPool(threads = defaultThreadCount()): BlockSource {
     block(spec, first, frames, ticket) {
       if (ticket.cancelled) return Promise.reject(new RenderCancelled());
       return new Promise<Uint8Array>((resolve, reject) => {
-        queue.push({ job: { id: nextId++, spec, first, frames }, ticket, resolve, reject });
+        const waiting = { job: { id: nextId++, spec, first, frames }, ticket, resolve, reject };
+        if (local) return computeHere(waiting);
+        queue.push(waiting);
         pump();
       });
     },
