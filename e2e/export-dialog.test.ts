@@ -1,8 +1,8 @@
 // The studio export in real Chromium against the real local service and encoder: the options
 // dialog, the progress panel, WAV and MP3 files checked with ffprobe, failure replies, one
 // export at a time, and a window that gets no display frames.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -44,6 +44,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await page.evaluate((record) => window.ZUNO_STUDIO!.loadProjectData(record), PROJECT);
   await page.evaluate(() => document.getElementById("toastRegion")?.replaceChildren());
+  // the last export's report stays open until it is closed
+  await page.evaluate(() => (document.getElementById("exportProgressDialog") as HTMLDialogElement).close());
   await page.evaluate(WATCH_PROGRESS);
   await page.evaluate(() => {
     const w = window as unknown as { __lastType?: string; __typeWatch?: boolean };
@@ -124,7 +126,7 @@ describe("export options dialog", () => {
 });
 
 describe("export flow", () => {
-  test("WAV: progress, file name, 16-bit stereo at the project rate, notice, panel closes", async () => {
+  test("WAV: progress, file name, 16-bit stereo at the project rate, notice, the measured report, closed by the user", async () => {
     const { name, file } = await chooseAndRender("wav");
     expect(name).toBe("ZUNO-Session-01.wav");
     await waitForToast("WAV-Export abgeschlossen.");
@@ -132,8 +134,19 @@ describe("export flow", () => {
     expect([info.codec, info.rate, info.channels]).toEqual(["pcm_s16le", 44100, 2]);
     expect(statSync(file).size).toBe(44 + 2 * 44100 * 4);
     expect(await progressSeen()).toEqual(["4% Session wird vorbereitet", "10% Audiofeld 1 von 1 wird gerendert", "100% WAV ist bereit"]);
-    await page.waitForFunction(() => !(document.getElementById("exportProgressDialog") as HTMLDialogElement).open);
+    // the end state: the report of the file just written, and its JSON beside the audio
+    await page.waitForSelector("#exportReport:not([hidden])");
+    expect(await page.locator("#exportReportSegments li").allTextContents()).toEqual(["1. A: zu kurz für eine Messung", "2. B: zu kurz für eine Messung"]);
+    expect(await page.locator("#exportReportSummary li").first().textContent()).toMatch(/^Lautheit −\d+,\d LUFS · Lautheitsumfang /);
+    const [saved] = await Promise.all([page.waitForEvent("download"), page.click("#saveExportReportButton")]);
+    expect(saved.suggestedFilename()).toBe("ZUNO-Session-01.report.json");
+    const report = JSON.parse(readFileSync((await saved.path())!, "utf8"));
+    expect([report.frames, report.sampleRate, report.seams.checked]).toEqual([2 * 44100, 44100, 0]);
+    const stats = spawnSync("sox", [file, "-n", "stats"], { encoding: "utf8" }).stderr;
+    expect(Math.abs(report.samplePeakDbfs - Number(/^Pk lev dB\s+(-?[\d.]+)/m.exec(stats)?.[1]))).toBeLessThan(0.01);
     expect(await readToasts(page)).toEqual(["WAV-Export abgeschlossen."]);
+    await page.click("#closeExportReportButton");
+    await page.waitForFunction(() => !(document.getElementById("exportProgressDialog") as HTMLDialogElement).open);
   });
 
   test("MP3: encoded by the local service, named after the project", async () => {

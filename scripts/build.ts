@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const pageBuildOptions: BuildOptions = {
   absWorkingDir: root,
-  entryPoints: { page: "boot/page.ts", "genre-synth-worker": "genre/audio/synth-worker.ts" },
+  entryPoints: { page: "boot/page.ts", "genre-synth-worker": "genre/audio/synth-worker.ts", "render-measure-worker": "studio/measure/worker.ts" },
   outdir: "app/dist",
   bundle: true,
   format: "esm",

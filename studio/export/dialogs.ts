@@ -1,6 +1,9 @@
 // The export options dialog and the progress dialog: built once, found by id, shown modal.
 import { el } from "../../common/dom.ts";
 import { formDialog } from "../view/dialog.ts";
+import type { RenderReport } from "../measure/analyse.ts";
+import { reportLines } from "../measure/lines.ts";
+import { REPORT_VIEW_TEXTS } from "../measure/texts.ts";
 import { DEFAULT_FORMAT, EXPORT_FORMATS, EXPORT_TEXT } from "./formats.ts";
 
 export interface ExportDialogs {
@@ -11,6 +14,8 @@ export interface ExportDialogs {
   /** Marks the chosen option; the others lose the mark. */
   markChosen(): void;
   setProgress(percent: number, title: string): void;
+  /** Fills the report section (or says why there is none) and shows it; null hides it. */
+  setReport(report: RenderReport | null, failure?: string | null): void;
 }
 
 function optionsDialog(): HTMLDialogElement {
@@ -54,17 +59,37 @@ function progressDialog(): HTMLDialogElement {
         { class: "ex-progress-track", role: "progressbar", "aria-valuemin": 0, "aria-valuemax": 100, "aria-valuenow": 0, "aria-labelledby": "exportProgressTitle" },
         el("div", { id: "exportProgressBar", class: "ex-progress-bar" }),
       ),
-      el("div", { class: "st-dialog-actions" }, el("button", { id: "cancelRunningExportButton", type: "button", class: "st-button st-ghost", hidden: true }, EXPORT_TEXT.cancelExport)),
+      el(
+        "section",
+        { id: "exportReport", class: "ex-report", hidden: true, "aria-labelledby": "exportReportTitle" },
+        el("h3", { id: "exportReportTitle", text: REPORT_VIEW_TEXTS.title }),
+        el("ul", { id: "exportReportSegments", class: "ex-report-segments" }),
+        el("ul", { id: "exportReportSummary", class: "ex-report-summary" }),
+        el("ul", { id: "exportReportWarnings", class: "ex-report-warnings", role: "alert" }),
+      ),
+      el(
+        "div",
+        { class: "st-dialog-actions" },
+        el("button", { id: "cancelRunningExportButton", type: "button", class: "st-button st-ghost", hidden: true }, EXPORT_TEXT.cancelExport),
+        el("button", { id: "saveExportReportButton", type: "button", class: "st-button st-ghost", hidden: true }, REPORT_VIEW_TEXTS.save),
+        el("button", { id: "closeExportReportButton", type: "button", class: "st-button", hidden: true }, REPORT_VIEW_TEXTS.close),
+      ),
     ),
   );
+}
+
+function fillList(list: HTMLElement, items: Array<{ text: string; className?: string }>): void {
+  list.replaceChildren(...items.map((item) => el("li", { text: item.text, ...(item.className ? { class: item.className } : {}) })));
 }
 
 export function buildExportDialogs(container: HTMLElement): ExportDialogs {
   const options = optionsDialog();
   const progress = progressDialog();
   container.append(options, progress);
-  // the progress panel closes itself; Escape does not dismiss a running export
-  progress.addEventListener("cancel", (event) => event.preventDefault());
+  // the progress panel closes itself; Escape does not dismiss a running export, only the report
+  progress.addEventListener("cancel", (event) => {
+    if (progress.querySelector<HTMLElement>("#exportReport")?.hidden !== false) event.preventDefault();
+  });
   const radios = (): HTMLInputElement[] => Array.from(options.querySelectorAll<HTMLInputElement>('input[name="exportFormat"]'));
   const find = <T extends HTMLElement>(id: string): T => progress.querySelector<T>(`#${id}`)!;
   return {
@@ -81,6 +106,23 @@ export function buildExportDialogs(container: HTMLElement): ExportDialogs {
       const bar = find("exportProgressBar");
       bar.style.width = `${value}%`;
       bar.parentElement?.setAttribute("aria-valuenow", String(value));
+    },
+    setReport(report, failure = null) {
+      const section = find("exportReport");
+      const shown = report !== null || failure !== null;
+      section.hidden = !shown;
+      find("saveExportReportButton").hidden = report === null;
+      find("closeExportReportButton").hidden = !shown;
+      if (!report) {
+        fillList(find("exportReportSegments"), []);
+        fillList(find("exportReportSummary"), []);
+        fillList(find("exportReportWarnings"), failure ? [{ text: REPORT_VIEW_TEXTS.failed.replace("{reason}", failure), className: "is-warning" }] : []);
+        return;
+      }
+      const lines = reportLines(report);
+      fillList(find("exportReportSegments"), lines.segments.map((line) => ({ text: line.text, className: line.passed === false ? "is-warning" : undefined })));
+      fillList(find("exportReportSummary"), lines.summary.map((text) => ({ text })));
+      fillList(find("exportReportWarnings"), lines.warnings.length > 0 ? lines.warnings.map((text) => ({ text, className: "is-warning" })) : [{ text: REPORT_VIEW_TEXTS.allClear, className: "is-clear" }]);
     },
   };
 }

@@ -7,6 +7,9 @@ import { byId } from "../../common/dom.ts";
 import type { Project } from "../model/types.ts";
 import { renderProjectWav, type OfflineContextConstructor } from "../render/render.ts";
 import type { NoticeKind } from "../view/notices.ts";
+import { createMeasurer } from "../measure/feed.ts";
+import { reportFileName } from "../measure/lines.ts";
+import { analysisPlan } from "../measure/plan.ts";
 import { buildExportDialogs } from "./dialogs.ts";
 import { formatSummary } from "./formats.ts";
 import { createExportRunner, type ExportClips, type ExportRunDeps } from "./run.ts";
@@ -49,6 +52,11 @@ export function nextFrame(fallbackMs = FRAME_FALLBACK_MS): Promise<void> {
   });
 }
 
+/** The measuring worker beside the page's bundle. */
+function measureWorker(): Worker | null {
+  return typeof Worker === "function" ? new Worker(new URL("./render-measure-worker.js", import.meta.url), { type: "module" }) : null;
+}
+
 function offlineContext(): OfflineContextConstructor | null {
   const scope = window as unknown as { OfflineAudioContext?: OfflineContextConstructor; webkitOfflineAudioContext?: OfflineContextConstructor };
   return scope.OfflineAudioContext ?? scope.webkitOfflineAudioContext ?? null;
@@ -59,6 +67,13 @@ export function createExporter(deps: ExporterDeps): Exporter {
   const { options, progress } = dialogs;
   let cancelHandler: (() => void) | null = null;
   progress.querySelector("#cancelRunningExportButton")?.addEventListener("click", () => cancelHandler?.());
+  let saveReport: (() => void) | null = null;
+  progress.querySelector("#saveExportReportButton")?.addEventListener("click", () => saveReport?.());
+  progress.querySelector("#closeExportReportButton")?.addEventListener("click", () => progress.close());
+  progress.addEventListener("close", () => {
+    dialogs.setReport(null);
+    saveReport = null;
+  });
 
   function syncExportFormatSelection(): void {
     dialogs.markChosen();
@@ -80,11 +95,18 @@ export function createExporter(deps: ExporterDeps): Exporter {
     offlineAvailable: () => offlineContext() !== null,
     progress: {
       show: () => {
+        dialogs.setReport(null);
         if (!progress.open) progress.showModal();
       },
       update: updateExportProgress,
       close: () => {
         if (progress.open) progress.close();
+      },
+      showReport: (report, failure, fileBase) => {
+        dialogs.setReport(report, failure);
+        saveReport = report ? () => deps.downloadBlob(new Blob([JSON.stringify(report, null, 2)], { type: "application/json" }), reportFileName(fileBase)) : null;
+        if (!progress.open) progress.showModal();
+        progress.querySelector<HTMLButtonElement>("#closeExportReportButton")?.focus();
       },
       setCancel: (handler) => {
         cancelHandler = handler;
@@ -94,6 +116,7 @@ export function createExporter(deps: ExporterDeps): Exporter {
     },
     nextFrame: () => nextFrame(),
     later: (run, ms) => void window.setTimeout(run, ms),
+    measure: (project) => createMeasurer(analysisPlan(project), measureWorker),
   });
 
   function openExportDialog(): void {

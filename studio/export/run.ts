@@ -11,6 +11,9 @@ import type { ClipScheduler } from "../audio/synthesis.ts";
 import type { RenderOptions } from "../render/render.ts";
 import { planChunks } from "../render/chunks.ts";
 import type { NoticeKind } from "../view/notices.ts";
+import type { RenderReport } from "../measure/analyse.ts";
+import type { Measurer } from "../measure/feed.ts";
+import { REPORT_VIEW_TEXTS } from "../measure/texts.ts";
 import { chunkProgress, EXPORT_TEXT, normalizeFormat, sizeWarning } from "./formats.ts";
 
 /** What the export uses of the extension layer; both operations are optional. */
@@ -25,6 +28,11 @@ export interface ProgressView {
   close(): void;
   /** Offers "Abbrechen" while the handler is set; null takes it away. */
   setCancel?(handler: (() => void) | null): void;
+  /**
+   * The end state with the measured report (or why there is none), kept open until the user
+   * closes it; `fileBase` names the report's file beside the audio.
+   */
+  showReport?(report: RenderReport | null, failure: string | null, fileBase: string): void;
 }
 
 /** The service's report on a running conversion (GET /api/convert/progress). */
@@ -65,6 +73,8 @@ export interface ExportRunDeps {
   progressId?: () => string;
   /** How often the progress is asked for while converting. */
   pollMs?: number;
+  /** Measures the render from its parts as they come; absent or null: no report. */
+  measure?(project: Project): Measurer | null;
 }
 
 /**
@@ -162,6 +172,7 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
     // "Abbrechen" ends the export: between render chunks, or the upload and the encoder
     const cancel = new AbortController();
     deps.progress.setCancel?.(() => cancel.abort());
+    const measurer = deps.measure?.(live) ?? null;
     deps.progress.show();
     await deps.nextFrame();
     try {
@@ -178,6 +189,7 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
           if (cancel.signal.aborted) throw new Cancelled();
           if (done < total) deps.progress.update(chunkProgress(done, total), EXPORT_TEXT.renderingChunk(done, total));
         },
+        ...(measurer ? { onPart: (index: number, part: Blob) => measurer.add(index, part) } : {}),
       });
       if (cancel.signal.aborted) throw new Cancelled();
       let result = wav;
@@ -187,12 +199,29 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
       }
       deps.progress.setCancel?.(null);
       deps.progress.update(100, EXPORT_TEXT.ready(format));
-      deps.downloadBlob(result, `${sanitizeFileName(deps.getProject().projectName)}.${format}`);
-      deps.later(() => {
-        if (!running) deps.progress.close();
-      }, PROGRESS_CLOSE_DELAY_MS);
+      const fileBase = sanitizeFileName(deps.getProject().projectName);
+      // The audio is handed over first: what the measurement finds never holds it back.
+      deps.downloadBlob(result, `${fileBase}.${format}`);
       deps.showToast(EXPORT_TEXT.done(format));
+      if (measurer && deps.progress.showReport) {
+        let report: RenderReport | null = null;
+        let failure: string | null = null;
+        try {
+          report = await measurer.finish(count);
+        } catch (error) {
+          failure = reasonOf(error);
+        }
+        deps.progress.showReport(report, failure, fileBase);
+        if (failure !== null) deps.showToast(REPORT_VIEW_TEXTS.failed.replace("{reason}", failure), "warning");
+        else if (report && report.warnings.length > 0) deps.showToast(REPORT_VIEW_TEXTS.toastWarnings.replace("{count}", String(report.warnings.length)), "warning");
+      } else {
+        measurer?.cancel();
+        deps.later(() => {
+          if (!running) deps.progress.close();
+        }, PROGRESS_CLOSE_DELAY_MS);
+      }
     } catch (error) {
+      measurer?.cancel();
       deps.progress.setCancel?.(null);
       deps.progress.close();
       if (error instanceof Cancelled || cancel.signal.aborted) deps.showToast(EXPORT_TEXT.cancelled, "warning");

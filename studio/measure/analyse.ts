@@ -8,7 +8,7 @@ import { LoudnessMeter } from "./loudness.ts";
 import { PeakMeter, toDecibels } from "./peaks.ts";
 import type { AnalysisPlan, SpanPlan } from "./plan.ts";
 import { REPORT_TEXTS, clock, decibels, fill, hertz, type ReportWarningCode } from "./texts.ts";
-import { strongestTones, hann, transformAt } from "./tone.ts";
+import { decimationFor, hann, strongestTones, transformAt } from "./tone.ts";
 
 export interface SegmentCheck {
   index: number;
@@ -97,25 +97,23 @@ export class RenderAnalysis {
     const frames = data.length >> 2;
     this.rest = data.slice(frames * 4);
     if (frames === 0) return;
-    const view = new DataView(data.buffer, data.byteOffset, frames * 4);
+    // Samples are little-endian; on an even offset they are read in place.
+    const aligned = data.byteOffset % 2 === 0 ? data : data.slice();
+    const samples = new Int16Array(aligned.buffer, aligned.byteOffset, frames * 2);
     const left = new Float32Array(frames);
     const right = new Float32Array(frames);
-    const leftInt = new Int16Array(frames);
-    const rightInt = new Int16Array(frames);
-    for (let i = 0; i < frames; i += 1) {
-      leftInt[i] = view.getInt16(i * 4, true);
-      rightInt[i] = view.getInt16(i * 4 + 2, true);
-      left[i] = leftInt[i] / 32768;
-      right[i] = rightInt[i] / 32768;
+    for (let i = 0, j = 0; i < frames; i += 1, j += 2) {
+      left[i] = samples[j] / 32768;
+      right[i] = samples[j + 1] / 32768;
     }
     this.loudness.push(left, right);
     this.peaks.push(left, right);
     this.continuity.push(left, right);
-    this.collectWindows(left, right, leftInt, rightInt);
+    this.collectWindows(left, right);
     this.frame += frames;
   }
 
-  private collectWindows(left: Float32Array, right: Float32Array, leftInt: Int16Array, rightInt: Int16Array): void {
+  private collectWindows(left: Float32Array, right: Float32Array): void {
     const from = this.frame;
     const to = from + left.length;
     for (const span of this.plan.spans) {
@@ -131,7 +129,12 @@ export class RenderAnalysis {
       const b = Math.min(end, to) - from;
       open.left.set(left.subarray(a, b), a + from - start);
       open.right.set(right.subarray(a, b), a + from - start);
-      for (let i = a; i < b; i += 1) open.maxDifference = Math.max(open.maxDifference, Math.abs(leftInt[i] - rightInt[i]));
+      let difference = open.maxDifference;
+      for (let i = a; i < b; i += 1) {
+        const d = Math.abs(left[i] - right[i]) * 32768;
+        if (d > difference) difference = d;
+      }
+      open.maxDifference = Math.round(difference);
       if (end <= to) {
         this.checks[span.index] = measureSpan(open, this.plan.sampleRate);
         this.open.delete(span.index);
@@ -201,8 +204,9 @@ function measureSpan(open: OpenWindow, rate: number): SegmentCheck {
   const tolerance = check.toleranceHz;
   const near = (a: number, b: number): boolean => Math.abs(a - b) <= tolerance;
   check.channelDifferenceLsb = open.maxDifference;
+  const factor = decimationFor(rate, Math.max(span.expected.leftHz, span.expected.rightHz));
   if (span.mode === "monaural") {
-    const tonesOf = (x: Float32Array): number[] => strongestTones(x, rate, 2).map((t) => t.frequency).sort((a, b) => a - b);
+    const tonesOf = (x: Float32Array): number[] => strongestTones(x, rate, 2, 10, factor).map((t) => t.frequency).sort((a, b) => a - b);
     const l = tonesOf(left);
     const r = tonesOf(right);
     const low = l[0] ?? 0;
@@ -212,8 +216,8 @@ function measureSpan(open: OpenWindow, rate: number): SegmentCheck {
     check.passed = equal && near(low, span.expected.leftHz) && near(high, span.expected.rightHz) && near(check.measured.beatHz, span.expected.beatHz);
     return check;
   }
-  const l = strongestTones(left, rate, 1)[0]?.frequency ?? 0;
-  const r = strongestTones(right, rate, 1)[0]?.frequency ?? 0;
+  const l = strongestTones(left, rate, 1, 10, factor)[0]?.frequency ?? 0;
+  const r = strongestTones(right, rate, 1, 10, factor)[0]?.frequency ?? 0;
   check.measured = { leftHz: l, rightHz: r, beatHz: Math.abs(r - l) };
   const carriers = near(l, span.expected.leftHz) && near(r, span.expected.rightHz);
   if (span.mode === "sham") {
@@ -237,10 +241,8 @@ function warningsOf(report: RenderReport, samplePeak: number): ReportWarning[] {
   for (const check of report.segments) {
     const who = { n: check.index + 1, name: check.name };
     const at = check.startSeconds;
-    if (!check.measured) {
-      add("unmeasured", who, at);
-      continue;
-    }
+    // A segment too short to measure says so in its own line; that is no fault of the render.
+    if (!check.measured) continue;
     const { measured, expected, toleranceHz: tolerance } = check;
     if (check.passed === false) {
       if (Math.abs(measured.leftHz - expected.leftHz) > tolerance || Math.abs(measured.rightHz - expected.rightHz) > tolerance) {

@@ -41,6 +41,8 @@ function interpolationPhases(): Float64Array[] {
 }
 
 const PHASES = interpolationPhases();
+const INTERLEAVED = new Float64Array(TAPS * 3);
+for (let k = 0; k < TAPS; k += 1) for (let p = 0; p < 3; p += 1) INTERLEAVED[k * 3 + p] = PHASES[p][k];
 
 export class PeakMeter {
   private readonly peaks: [number, number] = [0, 0];
@@ -83,21 +85,18 @@ export class PeakMeter {
   /** Interpolated points between x[n] and x[n+1] for every n whose whole filter span is in `x`. */
   private interpolate(x: Float32Array, length: number): void {
     let top = this.truePeak;
-    const [p1, p2, p3] = PHASES;
+    // The three phases interleaved tap by tap, so one pass over the span serves all three.
+    const h = INTERLEAVED;
     for (let start = 0; start + TAPS <= length; start += 1) {
       let a = 0, b = 0, c = 0;
-      for (let k = 0; k < TAPS; k += 1) {
+      for (let k = 0, m = 0; k < TAPS; k += 1, m += 3) {
         const v = x[start + k];
-        a += p1[k] * v;
-        b += p2[k] * v;
-        c += p3[k] * v;
+        a += h[m] * v;
+        b += h[m + 1] * v;
+        c += h[m + 2] * v;
       }
-      if (a < 0) a = -a;
-      if (b < 0) b = -b;
-      if (c < 0) c = -c;
-      if (a > top) top = a;
-      if (b > top) top = b;
-      if (c > top) top = c;
+      const peak = Math.max(a, -a, b, -b, c, -c);
+      if (peak > top) top = peak;
     }
     this.truePeak = top;
   }

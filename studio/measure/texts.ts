@@ -11,7 +11,6 @@ export const REPORT_TEXTS = {
   truePeak: "True Peak {value} liegt über −1 dBTP (Übersteuerung beim Kodieren möglich).",
   clipping: "Samples erreichen den Vollausschlag (Clipping).",
   dc: "Gleichanteil im Kanal {channel}: {value}.",
-  unmeasured: "Segment {n} „{name}“: zu kurz für eine Frequenzmessung.",
 } as const;
 
 export type ReportWarningCode = keyof typeof REPORT_TEXTS;
@@ -30,3 +29,27 @@ export function clock(seconds: number): string {
   const s = String(whole % 60).padStart(2, "0");
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
+
+/** Texts of the report as the export dialog shows it. */
+export const REPORT_VIEW_TEXTS = {
+  title: "Messbericht",
+  binaural: "Links {left} · Rechts {right} · Schwebung {beat}",
+  monaural: "Töne {low} + {high} · Schwebung {beat} · {channels}",
+  sham: "Beide Ohren {left} · {channels}",
+  channelsEqual: "Kanäle gleich",
+  channelsDiffer: "Kanäle ungleich",
+  unmeasured: "zu kurz für eine Messung",
+  loudness: "Lautheit {integrated} · Lautheitsumfang {range}",
+  peaks: "True Peak {truePeak} · Sample-Peak {samplePeak}",
+  continuity: "Klicks: {clicks} · Nahtstellen: {seams} · längste Stille {silence}",
+  noClicks: "keine",
+  seamsClean: "{checked} geprüft, alle sauber",
+  seamsBroken: "{broken} von {checked} gestört",
+  noSeams: "keine",
+  silent: "—",
+  allClear: "Alle Prüfungen bestanden.",
+  save: "Bericht speichern",
+  close: "Schließen",
+  failed: "Die Messung des Exports ist fehlgeschlagen: {reason}",
+  toastWarnings: "Messbericht: {count} Warnung(en) – siehe Exportfenster.",
+} as const;

@@ -113,10 +113,35 @@ function refine(windowed: Float64Array, low: number, high: number, sampleRate: n
 }
 
 /**
+ * Every `factor` samples averaged into one. The average is a linear-phase low-pass: tones far
+ * below the new rate keep their frequency exactly, and a window of the same seconds resolves
+ * them as finely, at a fraction of the cost.
+ */
+export function decimate(samples: Float32Array, factor: number): Float32Array {
+  if (factor <= 1) return samples;
+  const out = new Float32Array(Math.floor(samples.length / factor));
+  for (let i = 0, j = 0; i < out.length; i += 1) {
+    let sum = 0;
+    for (let k = 0; k < factor; k += 1, j += 1) sum += samples[j];
+    out[i] = sum / factor;
+  }
+  return out;
+}
+
+/** Largest power-of-two decimation (at most 8) that keeps `highestHz` under a quarter of the new rate. */
+export function decimationFor(sampleRate: number, highestHz: number): number {
+  let factor = 1;
+  while (factor < 8 && sampleRate / (factor * 2) > 4 * highestHz) factor *= 2;
+  return factor;
+}
+
+/**
  * The `count` strongest tones at or above `lowestHz`, strongest first. Peaks closer than four
  * bins to a stronger one belong to its window lobe and are passed over.
  */
-export function strongestTones(samples: Float32Array, sampleRate: number, count: number, lowestHz = 10): Tone[] {
+export function strongestTones(input: Float32Array, inputRate: number, count: number, lowestHz = 10, factor = 1): Tone[] {
+  const samples = decimate(input, factor);
+  const sampleRate = inputRate / factor;
   if (samples.length < 16) return [];
   const windowed = hann(samples);
   let size = 1;

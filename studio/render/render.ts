@@ -42,6 +42,10 @@ export interface RenderOptions {
   concurrency?: number;
   chunkSeconds?: number;
   prerollSeconds?: number;
+  /** Each finished part of the file as it comes (any order): its index and 16-bit bytes. */
+  onPart?: (index: number, part: Blob) => void;
+  /** Changes a chunk's channels before they are quantised (tests damage a chunk with it). */
+  alterChunk?: (index: number, left: Float32Array, right: Float32Array) => void;
 }
 
 function defaultOfflineConstructor(): OfflineContextConstructor | null {
@@ -99,6 +103,7 @@ interface ChunkJob {
   scheduleClips: ClipScheduler | null | undefined;
   /** Null where workers are missing: the window thread converts. */
   pcm: PcmPool | null;
+  alterChunk: RenderOptions["alterChunk"];
 }
 
 async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Blob> {
@@ -114,14 +119,18 @@ async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Blob> {
   const channel = (c: number): number => Math.min(c, buffer.numberOfChannels - 1);
   if (!job.pcm) {
     const take = (c: number): Float32Array => buffer.getChannelData(channel(c)).subarray(skip, skip + plan.frames);
-    return new Blob([audioBufferToPcm([take(0), take(1)]) as Uint8Array<ArrayBuffer>]);
+    const [left, right] = [take(0), take(1)];
+    job.alterChunk?.(plan.index, left, right);
+    return new Blob([audioBufferToPcm([left, right]) as Uint8Array<ArrayBuffer>]);
   }
   const copy = (c: number): Float32Array => {
     const out = new Float32Array(plan.frames);
     buffer.copyFromChannel(out, channel(c), skip);
     return out;
   };
-  return job.pcm.convert(copy(0), copy(1));
+  const [left, right] = [copy(0), copy(1)];
+  job.alterChunk?.(plan.index, left, right);
+  return job.pcm.convert(left, right);
 }
 
 /** Renders the project (mute, solo, limiter and the whole chain as set) to WAV bytes. */
@@ -149,7 +158,7 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
   const latencyFrames = stages * (await compressorLatencyFrames(Offline, rate));
   const workers = Math.max(1, Math.min(MAX_CONCURRENCY, plans.length, Math.floor(options.concurrency ?? defaultConcurrency())));
   const pcm = createPcmPool(Math.min(MAX_PCM_WORKERS, workers));
-  const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames, scheduleClips: options.scheduleClips, pcm };
+  const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames, scheduleClips: options.scheduleClips, pcm, alterChunk: options.alterChunk };
   // Parts are kept as they come, each in its place; the file refers to them in order.
   const parts: Blob[] = new Array<Blob>(plans.length);
   let written = 0;
@@ -165,6 +174,7 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
         const part = await renderChunk(plan, job);
         parts[plan.index] = part;
         written += part.size;
+        options.onPart?.(plan.index, part);
       } catch (error) {
         failed = true;
         throw error;
