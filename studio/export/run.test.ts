@@ -5,6 +5,9 @@ import type { Project } from "../model/types.ts";
 import type { RenderOptions } from "../render/render.ts";
 import { testEnv } from "../model/test-env.ts";
 import { EXPORT_TEXT } from "./formats.ts";
+import { MEASURE_FAILED, measureHere } from "../measure/feed.ts";
+import type { RenderReport } from "../measure/analyse.ts";
+import { analysisPlan } from "../measure/plan.ts";
 import { createExportRunner, PROGRESS_CLOSE_DELAY_MS, type ExportClips, type ExportRunDeps } from "./run.ts";
 
 type Event = [string, ...unknown[]];
@@ -35,6 +38,7 @@ function harness(options: {
   render?: (project: Project, opts: RenderOptions) => Promise<Blob>;
   ext?: ExportClips | null;
   offline?: boolean;
+  measure?: boolean;
 } = {}): Harness {
   const live = options.live ?? project([65]);
   const h: Harness = { events: [], toasts: [], downloads: [], requests: [], timers: [], renders: [], deps: undefined as unknown as ExportRunDeps };
@@ -70,6 +74,10 @@ function harness(options: {
     conversionTimeLimitMs: options.conversionTimeLimitMs,
     progressId: () => "test-export-1",
   };
+  if (options.measure) {
+    h.deps.measure = (p) => measureHere(analysisPlan(p));
+    h.deps.progress.showReport = (report, failure, fileBase) => h.events.push(["report", report, failure, fileBase]);
+  }
   return h;
 }
 
@@ -218,6 +226,47 @@ describe("exportAudio: failures close the panel at once and say why", () => {
     expect(h.downloads).toEqual([]);
     expect(h.events.at(-2)).toEqual(["close"]);
     expect(h.timers).toEqual([]);
+  });
+});
+
+describe("exportAudio: the measured report", () => {
+  /** One second of a full-scale square wave in both ears: clipped, and far above −1 dBTP. */
+  const clipped = (): Blob => {
+    const samples = new Int16Array(2 * 44100);
+    for (let i = 0; i < samples.length; i += 2) samples[i] = samples[i + 1] = Math.floor(i / 200) % 2 ? 32767 : -32768;
+    return new Blob([samples]);
+  };
+
+  it("comes after the download and its notice; its warnings are named in a notice of their own", async () => {
+    const h = harness({
+      measure: true,
+      live: project([1]),
+      render: async (_p, opts) => {
+        opts.onPart?.(0, clipped());
+        return new Blob([new Uint8Array(44)], { type: "audio/wav" });
+      },
+    });
+    await createExportRunner(h.deps)("wav");
+    const kinds = h.events.map(([kind]) => kind);
+    expect(kinds.slice(-4)).toEqual(["download", "toast", "report", "toast"]);
+    const [, report, failure, base] = h.events.at(-2) as [string, RenderReport, string | null, string];
+    expect([failure, base]).toEqual([null, "ZUNO-Session-01"]);
+    expect(report.warnings.map((w) => w.code)).toEqual(expect.arrayContaining(["clipping", "truePeak"]));
+    expect(h.toasts).toEqual([
+      ["WAV-Export abgeschlossen.", "success"],
+      [`Messbericht: ${report.warnings.length} Warnung(en) – siehe Exportfenster.`, "warning"],
+    ]);
+    // the report stays until the user closes it
+    expect(h.timers).toEqual([]);
+  });
+
+  it("that fails still leaves the file delivered and says so", async () => {
+    // the stand-in render hands no part to the measurement
+    const h = harness({ measure: true });
+    await createExportRunner(h.deps)("mp3");
+    expect(h.downloads.map((d) => d.fileName)).toEqual(["ZUNO-Session-01.mp3"]);
+    expect(h.events.at(-2)).toEqual(["report", null, MEASURE_FAILED, "ZUNO-Session-01"]);
+    expect(h.toasts.at(-1)).toEqual([`Die Messung des Exports ist fehlgeschlagen: ${MEASURE_FAILED}`, "warning"]);
   });
 });
 

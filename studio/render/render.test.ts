@@ -10,7 +10,7 @@ import { defaultProject, segment } from "../model/project.ts";
 import type { Project } from "../model/types.ts";
 import { NodeOffline, RATE, longestZeroRun, maxDifference, rms, toneAmplitude, wavChannels } from "../audio/test-kit.ts";
 import { PREROLL_SECONDS } from "./chunks.ts";
-import { RENDER_TOO_LONG, renderProjectWav, type RenderOptions } from "./render.ts";
+import { RENDER_TOO_LONG, renderProjectWav, streamProjectRender, type RenderOptions } from "./render.ts";
 
 const run = promisify(execFile);
 let dir: string;
@@ -113,5 +113,48 @@ describe("offline WAV render", () => {
     const controller = new AbortController();
     const pending = render(toneProject(95), { concurrency: 1, signal: controller.signal, onProgress: () => controller.abort() });
     await expect(pending).rejects.toThrow();
+  });
+});
+
+describe("streamed render", () => {
+  it("hands the parts on in file order, at most `concurrency` chunks ahead, as the same bytes as the file", async () => {
+    const project = toneProject(100);
+    const handed: number[] = [];
+    const bytes: Uint8Array[] = [];
+    let mostAhead = 0;
+    const layout = await streamProjectRender(project, {
+      OfflineAudioContext: NodeOffline,
+      scheduleClips: null,
+      concurrency: 2,
+      chunkSeconds: 10,
+      maxSeconds: 3600,
+      onPart: (index) => {
+        mostAhead = Math.max(mostAhead, index - handed.length);
+      },
+      onOrderedPart: async (index, part) => {
+        handed.push(index);
+        bytes.push(new Uint8Array(await part.arrayBuffer()));
+      },
+    });
+    expect(handed).toEqual(Array.from({ length: 10 }, (_, i) => i));
+    expect(mostAhead).toBeLessThanOrEqual(2);
+    const streamed = Buffer.concat([layout.header, ...bytes]);
+    expect(Buffer.compare(streamed, Buffer.from(await render(project, { chunkSeconds: 10 })))).toBe(0);
+  });
+
+  it("stops at a failed hand-over and keeps to its own length limit", async () => {
+    let calls = 0;
+    const failing = streamProjectRender(toneProject(60), {
+      OfflineAudioContext: NodeOffline, scheduleClips: null, concurrency: 2, chunkSeconds: 10, maxSeconds: 3600,
+      onOrderedPart: () => {
+        calls += 1;
+        if (calls === 2) throw new Error("Datenträger voll");
+      },
+    });
+    await expect(failing).rejects.toThrow("Datenträger voll");
+    expect(calls).toBe(2);
+    const long = toneProject(1801);
+    await expect(streamProjectRender(long, { OfflineAudioContext: NodeOffline, scheduleClips: null, maxSeconds: 1800, onOrderedPart: () => undefined })).rejects.toThrow(RENDER_TOO_LONG);
+    await expect(streamProjectRender(toneProject(7300), { OfflineAudioContext: NodeOffline, scheduleClips: null, maxSeconds: 7200, onOrderedPart: () => undefined })).rejects.toThrow("länger als 2 Stunden");
   });
 });

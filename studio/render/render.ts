@@ -133,12 +133,48 @@ async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Blob> {
   return job.pcm.convert(left, right);
 }
 
-/** Renders the project (mute, solo, limiter and the whole chain as set) to WAV bytes. */
-export async function renderProjectWav(project: Project, options: RenderOptions = {}): Promise<Blob> {
+/** What a render of the project holds: its rate, frames, chunks and the WAV header of the file. */
+export interface RenderLayout {
+  sampleRate: number;
+  frames: number;
+  chunks: number;
+  /** The 44-byte header; only meaningful while the data stays under 4 GiB. */
+  header: Uint8Array;
+}
+
+export function renderLayout(project: Project, options: Pick<RenderOptions, "chunkSeconds" | "prerollSeconds"> = {}): RenderLayout {
+  const rate = project.master.sampleRate;
+  const plans = planChunks(totalDuration(project), rate, options.chunkSeconds ?? CHUNK_SECONDS, options.prerollSeconds ?? PREROLL_SECONDS);
+  const frames = totalFrames(plans);
+  const dataBytes = wavDataBytes(frames);
+  const header = dataBytes < 2 ** 32 - 36 ? createWavHeader(dataBytes, { sampleRate: rate, channels: 2 }) : new Uint8Array(0);
+  return { sampleRate: rate, frames, chunks: plans.length, header };
+}
+
+export interface StreamRenderOptions extends RenderOptions {
+  /** Longest project accepted, in seconds (the page's export keeps to the 30 minutes). */
+  maxSeconds: number;
+  /**
+   * Each part in file order, awaited before the next one is handed on. Chunks render at most
+   * `concurrency` ahead of the part being handed on, so the parts held stay bounded whatever
+   * the project's length.
+   */
+  onOrderedPart: (index: number, part: Blob) => Promise<void> | void;
+}
+
+interface Delivery {
+  maxSeconds: number;
+  /** Keeps every part for the one file Blob (the page's export). */
+  keep: boolean;
+  ordered?: StreamRenderOptions["onOrderedPart"];
+}
+
+async function renderChunks(project: Project, options: RenderOptions, delivery: Delivery): Promise<{ header: Uint8Array<ArrayBuffer>; parts: Blob[] }> {
   const { signal } = options;
+  const tooLong = delivery.maxSeconds === MAX_OFFLINE_RENDER_SECONDS ? RENDER_TOO_LONG : `Die Session ist länger als ${delivery.maxSeconds / 3600} Stunden.`;
   const Offline = options.OfflineAudioContext === undefined ? defaultOfflineConstructor() : options.OfflineAudioContext;
   if (!Offline) throw new Error(NO_OFFLINE_AUDIO);
-  if (totalDuration(project) > MAX_OFFLINE_RENDER_SECONDS) throw new RangeError(RENDER_TOO_LONG);
+  if (totalDuration(project) > delivery.maxSeconds) throw new RangeError(tooLong);
   await options.prepare?.();
   if (signal?.aborted) throw abortError(signal);
 
@@ -147,12 +183,12 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
   const rate = snapshot.master.sampleRate;
   if (!Number.isInteger(rate) || rate < 3000 || rate > 768000) throw new RangeError(`Ungültige Abtastrate: ${String(rate)}`);
   const duration = totalDuration(snapshot);
-  if (duration > MAX_OFFLINE_RENDER_SECONDS) throw new RangeError(RENDER_TOO_LONG);
+  if (duration > delivery.maxSeconds) throw new RangeError(tooLong);
 
   const plans = planChunks(duration, rate, options.chunkSeconds ?? CHUNK_SECONDS, options.prerollSeconds ?? PREROLL_SECONDS);
   const dataBytes = wavDataBytes(totalFrames(plans));
-  const header = createWavHeader(dataBytes, { sampleRate: rate, channels: 2 }) as Uint8Array<ArrayBuffer>;
-  if (plans.length === 0) return new Blob([header], { type: "audio/wav" });
+  const header = renderLayout(snapshot, options).header as Uint8Array<ArrayBuffer>;
+  if (plans.length === 0) return { header, parts: [] };
 
   const stages = snapshot.master.limiter ? 2 : 1;
   const latencyFrames = stages * (await compressorLatencyFrames(Offline, rate));
@@ -160,23 +196,66 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
   const pcm = createPcmPool(Math.min(MAX_PCM_WORKERS, workers));
   const job: ChunkJob = { Offline, project: snapshot, sampleRate: rate, latencyFrames, scheduleClips: options.scheduleClips, pcm, alterChunk: options.alterChunk };
   // Parts are kept as they come, each in its place; the file refers to them in order.
-  const parts: Blob[] = new Array<Blob>(plans.length);
+  const parts: Blob[] = delivery.keep ? new Array<Blob>(plans.length) : [];
   let written = 0;
-
   let next = 0;
   let done = 0;
   let failed = false;
+
+  // Handing parts on in file order: a part waits for its predecessors, then for the hand-over
+  // before it; a chunk starts only while it is fewer than `workers` ahead of that hand-over.
+  const waiting = new Map<number, Blob>();
+  let queued = 0;
+  let handed = 0;
+  let handing: Promise<void> = Promise.resolve();
+  let handFailure: unknown = null;
+  let wakers: Array<() => void> = [];
+  const wake = (): void => {
+    const woken = wakers;
+    wakers = [];
+    for (const resume of woken) resume();
+  };
+  const handOn = (): void => {
+    const ordered = delivery.ordered;
+    if (!ordered) return;
+    for (let part = waiting.get(queued); part; part = waiting.get(queued)) {
+      const index = queued;
+      const blob = part;
+      waiting.delete(index);
+      queued += 1;
+      handing = handing.then(async () => {
+        if (handFailure !== null) return;
+        try {
+          await ordered(index, blob);
+          handed = index + 1;
+        } catch (error) {
+          handFailure = error;
+          failed = true;
+        }
+        wake();
+      });
+    }
+  };
+  const ahead = delivery.ordered ? workers : Number.POSITIVE_INFINITY;
+
   const worker = async (): Promise<void> => {
     while (!failed && next < plans.length) {
       if (signal?.aborted) throw abortError(signal);
+      if (next >= handed + ahead) {
+        await new Promise<void>((resume) => wakers.push(resume));
+        continue;
+      }
       const plan = plans[next++];
       try {
         const part = await renderChunk(plan, job);
-        parts[plan.index] = part;
+        if (delivery.keep) parts[plan.index] = part;
         written += part.size;
         options.onPart?.(plan.index, part);
+        waiting.set(plan.index, part);
+        handOn();
       } catch (error) {
         failed = true;
+        wake();
         throw error;
       }
       done += 1;
@@ -186,10 +265,27 @@ export async function renderProjectWav(project: Project, options: RenderOptions 
   };
   try {
     await Promise.all(Array.from({ length: workers }, worker));
+    await handing;
   } finally {
     pcm?.close();
   }
+  if (handFailure !== null) throw handFailure;
   if (signal?.aborted) throw abortError(signal);
   if (written !== dataBytes) throw new Error(`Render unvollständig: ${written} von ${dataBytes} Bytes`);
+  return { header, parts };
+}
+
+/** Renders the project (mute, solo, limiter and the whole chain as set) to WAV bytes. */
+export async function renderProjectWav(project: Project, options: RenderOptions = {}): Promise<Blob> {
+  const { header, parts } = await renderChunks(project, options, { maxSeconds: MAX_OFFLINE_RENDER_SECONDS, keep: true });
   return new Blob([header, ...parts], { type: "audio/wav" });
+}
+
+/**
+ * Renders the project chunk by chunk and hands the 16-bit parts on in file order, keeping none:
+ * the same samples as `renderProjectWav`, for renders longer than a window can hold.
+ */
+export async function streamProjectRender(project: Project, options: StreamRenderOptions): Promise<RenderLayout> {
+  await renderChunks(project, options, { maxSeconds: options.maxSeconds, keep: false, ordered: options.onOrderedPart });
+  return renderLayout(project, options);
 }
