@@ -58,6 +58,9 @@ export function createPortalPlayer(deps: PortalPlayerDeps): PortalPlayer {
   async function start(request: PortalPlayRequest): Promise<void> {
     stop();
     const token = ++counter;
+    // the file is asked for before the output opens: opening an output can take a while
+    const fetching = deps.fetch(request.file);
+    fetching.catch(() => undefined);
     const context = deps.createContext();
     const mine: Active = { portal: request.portal, token, context, source: null };
     active = mine;
@@ -66,7 +69,7 @@ export function createPortalPlayer(deps: PortalPlayerDeps): PortalPlayer {
       await context.resume().catch(() => undefined);
       let response: Response;
       try {
-        response = await deps.fetch(request.file);
+        response = await fetching;
       } catch {
         throw new Error(PORTAL_TEXTS.loadFailed);
       }
