@@ -5,7 +5,7 @@
 //  3. preparing a 200 MB archive through the service, against sha256sum plus a bare bsdtar of
 //     the same file, while static GETs are timed against their idle p99.
 //
-//   npx tsx scripts/build.ts && npx tsx bench/portals.ts
+//   npm run bench -- portals          (or: npx tsx bench/portals.ts [--pages-only | --prepare-only])
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -176,5 +176,5 @@ async function preparation(): Promise<void> {
   }
 }
 
-await portalPages();
+if (!process.argv.includes("--prepare-only")) await portalPages();
 if (!process.argv.includes("--pages-only")) await preparation();

@@ -26,6 +26,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "genre-render", args: [] },
   { name: "hostile", args: [] },
   { name: "studio-limits", args: [] },
+  { name: "portals", args: [] },
 ];
 
 interface Outcome {

@@ -145,7 +145,7 @@ export function bindPortals(deps: PortalDeps): Portals {
     } else {
       const cards = listed.map((s) => card(p, s));
       for (const c of cards) c.classList.toggle("is-selected", c.dataset.sampleId === selected?.id);
-      p.grid.replaceChildren(...cards);
+      keepChildren(p.grid, cards);
     }
     selectionUpdate(p, selected, false);
   }
@@ -193,6 +193,21 @@ export function bindPortals(deps: PortalDeps): Portals {
   bindProxies(doc);
   bindCodeLevels(doc, ext, toast);
   return { renderAllPortals, player };
+}
+
+/**
+ * Makes `wanted` the children of `grid`, in order, moving as few nodes as possible: the old and
+ * the new list are both in catalogue order, so the cards that stay keep their place (and their
+ * computed style) and only those that come or go are touched.
+ */
+function keepChildren(grid: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const keep = new Set<Element>(wanted);
+  for (const child of [...grid.children]) if (!keep.has(child)) child.remove();
+  let cursor = grid.firstElementChild;
+  for (const el of wanted) {
+    if (cursor === el) cursor = cursor.nextElementSibling;
+    else grid.insertBefore(el, cursor);
+  }
 }
 
 /** The player page's proxies press the global players; one whose target is absent stays disabled. */

@@ -6,10 +6,14 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
+/** Read size of hashing and copying: a quarter MiB costs a big archive half the time of 64 KiB
+ *  reads, and each chunk hashed on the event loop stays short enough for requests between. */
+const CHUNK_BYTES = 256 * 1024;
+
 /** SHA-256 of a file, upper-case hexadecimal. */
 export async function sha256File(file: string): Promise<string> {
   const hash = createHash("sha256");
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of createReadStream(file, { highWaterMark: CHUNK_BYTES })) hash.update(chunk as Buffer);
   return hash.digest("hex").toUpperCase();
 }
 
@@ -26,6 +30,6 @@ export async function hashedCopy(from: string, to: string, mode = 0o600, onChunk
       Promise.resolve(onChunk()).then(() => done(null, chunk), done);
     },
   });
-  await pipeline(createReadStream(from), tap, createWriteStream(to, { flags: "wx", mode }));
+  await pipeline(createReadStream(from, { highWaterMark: CHUNK_BYTES }), tap, createWriteStream(to, { flags: "wx", mode }));
   return hash.digest("hex").toUpperCase();
 }
