@@ -6,7 +6,7 @@
 // render, peak memory above the idle page (PSS of the browser's processes) against the WAV's
 // size, and the chunked render's speed on n processors against its speed on one.
 //
-//   npx tsx bench/render.ts [--cpus 8,1] [--minutes 30]
+//   npx tsx bench/render.ts [--cpus 8,1] [--minutes 30] [--chunk seconds]
 import { readFile, readdir } from "node:fs/promises";
 import os from "node:os";
 import { defaultProject } from "../studio/model/project.ts";
@@ -22,6 +22,8 @@ function argument(name: string, fallback: string): string {
 const available = os.availableParallelism();
 const cpuList = argument("cpus", `${available},1`).split(",").map(Number).filter((n) => n >= 1 && n <= available);
 const minutes = Number(argument("minutes", "30"));
+/** Chunk length to try; the studio's own when not given. */
+const chunkSeconds = process.argv.includes("--chunk") ? Number(argument("chunk", "30")) : undefined;
 
 function benchProject(seconds: number): Project {
   const project = defaultProject();
@@ -109,7 +111,7 @@ for (const cpus of cpuList) {
     const taskSeconds = async (): Promise<number> => ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
     await page.evaluate((p) => window.renderHarness.render(p, { chunkSeconds: 30 }, true), benchProject(60));
     const busyBefore = await taskSeconds();
-    const ours = await measured(() => page.evaluate(([p, n]) => window.renderHarness.render(p as Project, { concurrency: n as number }, true), [project, cpus] as const));
+    const ours = await measured(() => page.evaluate(([p, n, c]) => window.renderHarness.render(p as Project, { concurrency: n as number, ...(c ? { chunkSeconds: c as number } : {}) }, true), [project, cpus, chunkSeconds] as const));
     const busy = ((await taskSeconds()) - busyBefore) * 1000 / ours.result.ms;
     const memoryRatio = (ours.peak - ours.idle) / wavBytes;
     chunkedMs.set(cpus, ours.result.ms);

@@ -3,7 +3,7 @@ import { audioBufferToPcm } from "../../common/wav.ts";
 import { PCM_WORKER_SOURCE } from "./pcm-workers.ts";
 
 // The worker's quantiser run in Node, against the shared WAV writer.
-const convert = new Function(`const self = {}; ${PCM_WORKER_SOURCE}; return convert;`)() as (l: Float32Array, r: Float32Array) => Int16Array;
+const convert = new Function(`const self = {}, navigator = {}; ${PCM_WORKER_SOURCE}; return convert;`)() as (l: Float32Array, r: Float32Array, from: number, frames: number) => Int16Array;
 
 describe("the workers' 16-bit conversion", () => {
   it("gives the same bytes as the WAV writer, edge values and noise included", () => {
@@ -12,8 +12,11 @@ describe("the workers' 16-bit conversion", () => {
     const noise = Array.from({ length: 4000 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 31 - 1) * 1.2);
     const left = Float32Array.from([...edges, ...noise]);
     const right = Float32Array.from([...noise, ...edges].reverse());
-    const expected = audioBufferToPcm([left, right]);
-    const out = convert(left, right);
-    expect(new Uint8Array(out.buffer)).toEqual(expected);
+    // a span from the middle, then a shorter one through the same reused buffer
+    for (const [from, frames] of [[5, left.length - 9], [0, 40]]) {
+      const expected = audioBufferToPcm([left.subarray(from, from + frames), right.subarray(from, from + frames)]);
+      const out = convert(left, right, from, frames);
+      expect(new Uint8Array(out.buffer, out.byteOffset, out.byteLength)).toEqual(expected);
+    }
   });
 });

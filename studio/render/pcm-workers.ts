@@ -1,19 +1,21 @@
 // 16-bit conversion of rendered chunks off the window thread. A small pool of workers (made
 // from source text, so any page or harness that bundles the studio has them) quantises the
 // two channels of a chunk exactly as common/wav.ts does and hands back a Blob of the
-// interleaved little-endian samples: the window thread only copies the channels out of the
-// rendered buffer and keeps the Blob. Owns: its workers, until `close()`.
+// interleaved little-endian samples: the window thread hands the rendered channels over (moved,
+// not copied) and keeps the Blob. Each worker reuses one sample buffer. Owns: its workers,
+// until `close()`.
 
 /**
  * The worker's program. `convert` is the same quantiser as `floatToPcm16` in common/wav.ts
  * (clamp to -1..1, negatives × 32768, the rest × 32767, truncated; NaN gives 0).
  */
 export const PCM_WORKER_SOURCE = `
-function convert(left, right) {
-  const frames = left.length;
-  const out = new Int16Array(frames * 2);
+let scratch = new Int16Array(0);
+function convert(left, right, from, frames) {
+  if (scratch.length < frames * 2) scratch = new Int16Array(frames * 2);
+  const out = scratch.subarray(0, frames * 2);
   for (let i = 0, j = 0; i < frames; i += 1, j += 2) {
-    let l = left[i], r = right[i];
+    let l = left[from + i], r = right[from + i];
     l = l !== l ? 0 : l < -1 ? -1 : l > 1 ? 1 : l;
     r = r !== r ? 0 : r < -1 ? -1 : r > 1 ? 1 : r;
     out[j] = Math.trunc(l < 0 ? l * 32768 : l * 32767);
@@ -22,9 +24,9 @@ function convert(left, right) {
   return out;
 }
 self.onmessage = (event) => {
-  const { id, left, right } = event.data;
+  const { id, left, right, from, frames } = event.data;
   try {
-    self.postMessage({ id, blob: new Blob([convert(left, right)]) });
+    self.postMessage({ id, blob: new Blob([convert(left, right, from, frames)]) });
   } catch (error) {
     self.postMessage({ id, error: String(error) });
   }
@@ -32,8 +34,12 @@ self.onmessage = (event) => {
 `;
 
 export interface PcmPool {
-  /** Interleaved 16-bit data of the two channels, as a Blob; the arrays are handed over. */
-  convert(left: Float32Array, right: Float32Array): Promise<Blob>;
+  /**
+   * Interleaved 16-bit data of `frames` frames of the two channels from `from` on, as a Blob.
+   * The channels' memory moves to a worker (the arrays are empty afterwards); the two must not
+   * share it.
+   */
+  convert(left: Float32Array, right: Float32Array, from: number, frames: number): Promise<Blob>;
   close(): void;
 }
 
@@ -75,12 +81,12 @@ export function createPcmPool(size: number): PcmPool | null {
   }
   let next = 0;
   return {
-    convert(left, right) {
+    convert(left, right, from, frames) {
       const id = next++;
       const worker = workers[id % workers.length];
       return new Promise<Blob>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, left, right }, [left.buffer, right.buffer]);
+        worker.postMessage({ id, left, right, from, frames }, [left.buffer, right.buffer]);
       });
     },
     close() {

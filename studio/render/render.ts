@@ -123,14 +123,11 @@ async function renderChunk(plan: ChunkPlan, job: ChunkJob): Promise<Blob> {
     job.alterChunk?.(plan.index, left, right);
     return new Blob([audioBufferToPcm([left, right]) as Uint8Array<ArrayBuffer>]);
   }
-  const copy = (c: number): Float32Array => {
-    const out = new Float32Array(plan.frames);
-    buffer.copyFromChannel(out, channel(c), skip);
-    return out;
-  };
-  const [left, right] = [copy(0), copy(1)];
-  job.alterChunk?.(plan.index, left, right);
-  return job.pcm.convert(left, right);
+  // the rendered channels move to the worker uncopied; a mono buffer's one channel is copied for the right
+  const left = buffer.getChannelData(channel(0));
+  const right = channel(1) === channel(0) ? left.slice() : buffer.getChannelData(channel(1));
+  job.alterChunk?.(plan.index, left.subarray(skip, skip + plan.frames), right.subarray(skip, skip + plan.frames));
+  return job.pcm.convert(left, right, skip, plan.frames);
 }
 
 /** What a render of the project holds: its rate, frames, chunks and the WAV header of the file. */
