@@ -74,6 +74,28 @@ describe("inspector", () => {
     expect(await text("#rateBadge")).toBe("44.1 kHz");
   });
 
+  test("a slider drag writes the autosave a few times, not at every step, and its last value soon after", async () => {
+    const writes = await page.evaluate(() => {
+      const key = "zuno-binaural-studio-project-v1";
+      const write = Storage.prototype.setItem;
+      const seen = { count: 0 };
+      (window as unknown as { __autosaves: typeof seen }).__autosaves = seen;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === key) seen.count += 1;
+        return write.call(this, name, value);
+      };
+      const range = document.getElementById("beatRange") as HTMLInputElement;
+      for (let step = 1; step <= 40; step += 1) {
+        range.value = String(step);
+        range.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      return seen.count;
+    });
+    expect(writes).toBeLessThanOrEqual(1);
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem("zuno-binaural-studio-project-v1")!).segments[0].beatHz === 40);
+    expect(await page.evaluate(() => (window as unknown as { __autosaves: { count: number } }).__autosaves.count)).toBeLessThanOrEqual(2);
+  });
+
   test("the project name is autosaved on every keystroke", async () => {
     await page.fill("#projectName", "Nachtfeld");
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem("zuno-binaural-studio-project-v1")!).projectName);

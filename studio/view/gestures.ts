@@ -7,6 +7,8 @@
 export interface GestureTracker {
   /** The open gesture's key while an input event is being handled, else null. */
   current(): object | null;
+  /** True while an input event of a slider (a range control being dragged) is being handled. */
+  sliding(): boolean;
   dispose(): void;
 }
 
@@ -30,6 +32,7 @@ export function trackGestures(target: Window = window): GestureTracker {
   target.addEventListener("change", close, true);
   return {
     current: () => (dispatching ? key : null),
+    sliding: () => dispatching && (key?.control as { type?: unknown } | undefined)?.type === "range",
     dispose() {
       target.removeEventListener("input", begin, true);
       target.removeEventListener("input", end);

@@ -60,6 +60,7 @@ export function mountStudio(mount: MountDeps): Readonly<StudioInterface> | null 
     storage,
     project,
     gesture: () => gestures.current(),
+    sliding: () => gestures.sliding(),
     createEngine: (snapshot) => mount.createEngine(snapshot, extensionClips),
     clips: extensionClips,
     exporter: () => exporter,

@@ -56,9 +56,18 @@ export interface StudioDeps {
   root?: ParentNode;
   /** The gesture a commit belongs to (e.g. the slider being dragged); null for none. */
   gesture?(): unknown;
+  /** True while a commit comes from a slider being dragged (its autosave is then spaced out). */
+  sliding?(): boolean;
 }
 
 export const REDRAW_FALLBACK_MS = 100;
+/**
+ * Least time between two autosaves while a slider is dragged: a drag commits once per display
+ * frame, and writing the whole project each time cost more than the rest of the frame's work.
+ * The last value of a drag is written at most this long after it came (and at once when the
+ * window is hidden or left).
+ */
+export const DRAG_AUTOSAVE_MS = 250;
 
 export function browserClock(): TransportClock {
   return {
@@ -235,10 +244,31 @@ export function createStudio(deps: StudioDeps) {
 
   /** A failed write (a full store) is said once until a write succeeds again; the project stays in memory. */
   let autosaveFailing = false;
-  function save(): void {
+  let lastSaveAt = Number.NEGATIVE_INFINITY;
+  let pendingSave: unknown = null;
+  function writeNow(): void {
+    if (pendingSave !== null) clock.clearTimeout(pendingSave);
+    pendingSave = null;
+    lastSaveAt = performance.now();
     const written = autosave(deps.storage, project);
     if (!written && !autosaveFailing) notify(TEXT_AUTOSAVE_FAILED, "warning");
     autosaveFailing = !written;
+  }
+  /** Writes at once, except within DRAG_AUTOSAVE_MS of the last write of a slider drag: then once, a little later. */
+  function save(): void {
+    const wait = DRAG_AUTOSAVE_MS - (performance.now() - lastSaveAt);
+    if (!deps.sliding?.() || wait <= 0) {
+      writeNow();
+      return;
+    }
+    if (pendingSave === null) pendingSave = clock.setTimeout(writeNow, wait);
+  }
+  const flushSave = (): void => {
+    if (pendingSave !== null) writeNow();
+  };
+  if (typeof window !== "undefined") {
+    window.addEventListener("pagehide", flushSave);
+    document.addEventListener("visibilitychange", flushSave);
   }
 
   function commit(options: { restartAudio?: boolean } = {}): void {
