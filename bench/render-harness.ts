@@ -7,7 +7,6 @@ import { scheduleProject } from "../studio/audio/synthesis.ts";
 import { totalDuration } from "../studio/model/project.ts";
 import type { Project } from "../studio/model/types.ts";
 import { compressorLatencyFrames, renderProjectWav, type RenderOptions } from "../studio/render/render.ts";
-import { EXPORT_FOLDER } from "../studio/render/pcm-workers.ts";
 
 type Tuning = Pick<RenderOptions, "chunkSeconds" | "concurrency" | "prerollSeconds">;
 
@@ -27,14 +26,6 @@ const harness = {
     const blob = await renderProjectWav(project, { ...tuning, scheduleClips: null, onProgress: (done, total) => progress.push([done, total]) });
     const ms = performance.now() - started;
     return { ms, size: blob.size, progress, base64: discard ? "" : toBase64(new Uint8Array(await blob.arrayBuffer())) };
-  },
-  /** Names and sizes of the files in the private file system's export folder. */
-  async exportFiles() {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle(EXPORT_FOLDER, { create: true });
-    const files: { name: string; size: number }[] = [];
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) files.push({ name, size: (await handle.getFile()).size });
-    return files;
   },
   /** A real-time playback from `offset` for `ms`: positions, output peaks and the closed state. */
   async play(project: Project, offset: number, ms: number) {

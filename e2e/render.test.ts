@@ -147,9 +147,6 @@ describe("offline render in Chromium", () => {
     const serial = await render(p, { concurrency: 1 });
     expect(Buffer.compare(first, second)).toBe(0);
     expect(Buffer.compare(first, serial)).toBe(0);
-    // each file was written on disk by a worker; the next export removed the one before
-    const files = await browser.page.evaluate(() => window.renderHarness.exportFiles());
-    expect(files.map((f) => f.size)).toEqual([serial.length]);
   });
 
   it("puts carrier ∓ beat/2 into left and right for binaural, the same tone into both for sham and monaural", async () => {

@@ -3,7 +3,7 @@ import { audioBufferToPcm } from "../../common/wav.ts";
 import { PCM_WORKER_SOURCE } from "./pcm-workers.ts";
 
 // The worker's quantiser run in Node, against the shared WAV writer.
-const convert = new Function(`const self = {}, navigator = {}; ${PCM_WORKER_SOURCE}; return convert;`)() as (l: Float32Array, r: Float32Array, from: number, frames: number) => Int16Array;
+const convert = new Function(`const self = {}; ${PCM_WORKER_SOURCE}; return convert;`)() as (l: Float32Array, r: Float32Array, from: number, frames: number) => Int16Array;
 
 describe("the workers' 16-bit conversion", () => {
   it("gives the same bytes as the WAV writer, edge values and noise included", () => {
