@@ -115,11 +115,18 @@ test("the architect: default plan, its JSON and MIDI files, a hand-over from the
   await page.click("#architectGenerateButton");
   await expect.poll(() => toastTexts(page)).toContain("Hi-Tech-Agent hat ein 7.0-Minuten-Arrangement gebaut.");
 
-  await page.selectOption("#architectGenre", "psy");
-  expect(await text("#architectTrackTitle")).toBe("Psy / Metamorphosis M001");
-  await page.click("#architectForgeButton");
-  expect([await page.inputValue("#forgeGenre"), await page.inputValue("#forgeSeed")]).toEqual(["Psy", "ZUNO-POLYFORM-001"]);
-  expect(await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("forge");
+  // the forge takes genre and seed and builds its pattern from them (its tempo and seed readout follow)
+  await page.fill("#architectSeed", "Orbit-7");
+  for (const [genreId, title, forgeGenre, bpm] of [["psy", "Psy / Metamorphosis BIT7", "Psy", "144"], ["hi-tech", "Hi-Tech / Metamorphosis BIT7", "Hi Tech", "190"], ["hypnotic-techno", "Hypnotic Techno / Metamorphosis BIT7", "Techno", "138"]]) {
+    await showTool(page, "architect");
+    await page.selectOption("#architectGenre", genreId);
+    expect(await text("#architectTrackTitle")).toBe(title);
+    await page.click("#architectForgeButton");
+    expect([await page.inputValue("#forgeGenre"), await page.inputValue("#forgeSeed"), await page.inputValue("#forgeBpm"), await text("#forgeSeedReadout")]).toEqual([forgeGenre, "Orbit-7", bpm, "SEED Orbit-7"]);
+    expect(await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("forge");
+  }
+  await showTool(page, "architect");
+  await page.fill("#architectSeed", "ZUNO-POLYFORM-001");
 
   await showTool(page, "genres");
   await page.selectOption("#genreFilter", "full-on");

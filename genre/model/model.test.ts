@@ -3,7 +3,7 @@ import { gridPage } from "./grid.ts";
 import { activeNodes, cycleLabel, ledgerEntry, nextAction, nodeLevel, pushLedger, swarmBasis, swarmMetrics, SWARM_NODES } from "./swarm.ts";
 import { dockRoute, nextGuideTool, readGuideDone, readGuideLanguage, toggleDone } from "./guide.ts";
 import { dueSteps, startClock } from "./scheduler.ts";
-import { masterFileName, percentOf, renderRequest } from "./render.ts";
+import { masterFileName, percentOf, readRenderReply, RenderCancelled, renderRequest } from "./render.ts";
 import { forgeGenreOf } from "./forge.ts";
 import { hashSeed } from "../../common/genre/noise.ts";
 import type { GenreRecipe } from "../../common/genre/recipe.ts";
@@ -114,5 +114,47 @@ describe("the master's request and file", () => {
   });
   test.each([["hi-tech", "Hi Tech"], ["hypnotic-techno", "Techno"], ["ambient-techno", "Ambient"], ["psy", "Psy"], ["psychedelic", "Psychedelic"]])("forge genre of %s", (genreId, name) => {
     expect(forgeGenreOf({ genreId, genre: genreId === "psy" ? "Psy" : "Psychedelic" })).toBe(name);
+  });
+});
+
+describe("reading the master's reply", () => {
+  /** A reply whose body arrives in the given pieces, claiming `length` bytes. */
+  const reply = (pieces: number[], length: number | null, status = 200, body?: string): Response => {
+    if (body !== undefined) return new Response(body, { status, headers: { "Content-Type": "application/json" } });
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const size of pieces) controller.enqueue(new Uint8Array(size).fill(7));
+        controller.close();
+      },
+    });
+    return new Response(stream, { status, headers: length === null ? {} : { "Content-Length": String(length) } });
+  };
+  const never = new AbortController().signal;
+
+  test("every piece counts toward the progress; the parts are kept as received, not joined", async () => {
+    const texts: string[] = [];
+    const { parts, received } = await readRenderReply(reply([1_048_576, 524_288, 524_288], 2_097_152), never, (t) => texts.push(t));
+    expect(received).toBe(2_097_152);
+    expect(parts.map((p) => p.length)).toEqual([1_048_576, 524_288, 524_288]);
+    expect(texts).toEqual(["Master render 50% / 1.0 MB empfangen", "Master render 75% / 1.5 MB empfangen", "Master render 100% / 2.0 MB empfangen"]);
+  });
+
+  test.each([
+    ["a body shorter than its length", reply([100, 50], 200), "Verbindung endete nach 150 von 200 Bytes."],
+    ["a body longer than its length", reply([300], 200), "Verbindung endete nach 300 von 200 Bytes."],
+    ["an error reply with its text", reply([], null, 400, JSON.stringify({ error: "Unknown genre profile." })), "Unknown genre profile."],
+    ["an error reply without JSON", reply([], null, 502, "<html>"), "HTTP 502"],
+    ["an error reply with an empty error", reply([], null, 500, JSON.stringify({ error: "" })), "HTTP 500"],
+  ])("%s fails", async (_case, response, message) => {
+    await expect(readRenderReply(response, never, () => undefined)).rejects.toThrow(message);
+  });
+
+  test("a reply without a length reads to its end at 0 %; a cancel stops the reading", async () => {
+    const texts: string[] = [];
+    expect((await readRenderReply(reply([10, 10], null), never, (t) => texts.push(t))).received).toBe(20);
+    expect(texts.at(-1)).toBe("Master render 0% / 0.0 MB empfangen");
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(readRenderReply(reply([10], 10), cancel.signal, () => undefined)).rejects.toBeInstanceOf(RenderCancelled);
   });
 });

@@ -3,7 +3,7 @@
 // pieces; a reply shorter than its Content-Length is a failure and saves nothing.
 import { formatTime } from "../../common/genre/format.ts";
 import type { TrackPlan } from "../../common/genre/plan.ts";
-import { masterFileName, megabytes, percentOf, RENDER_PATH, renderRequest } from "../model/render.ts";
+import { masterFileName, megabytes, readRenderReply, RenderCancelled, RENDER_PATH, renderRequest } from "../model/render.ts";
 import { TEXT } from "../texts.ts";
 import type { GenreDeps } from "../deps.ts";
 import { need } from "./elements.ts";
@@ -13,8 +13,6 @@ export interface DeliveryView {
   cancel(): void;
 }
 
-class RenderCancelled extends Error {}
-
 export function createDeliveryView(deps: GenreDeps, currentPlan: () => TrackPlan | null): DeliveryView {
   const ui = {
     start: need<HTMLButtonElement>("architectWavButton", deps.doc),
@@ -22,34 +20,6 @@ export function createDeliveryView(deps: GenreDeps, currentPlan: () => TrackPlan
     status: need("architectRenderStatus", deps.doc),
   };
   let running: AbortController | null = null;
-
-  async function readReply(reply: Response, signal: AbortSignal): Promise<{ parts: Uint8Array[]; received: number }> {
-    if (!reply.ok) {
-      let message = `HTTP ${reply.status}`;
-      try {
-        const json = (await reply.json()) as { error?: unknown };
-        if (typeof json?.error === "string" && json.error) message = json.error;
-      } catch {
-        // no JSON reply: the status says it
-      }
-      throw new Error(message);
-    }
-    const total = Number(reply.headers.get("Content-Length")) || 0;
-    const reader = reply.body?.getReader();
-    if (!reader) throw new Error(`HTTP ${reply.status}`);
-    const parts: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw new RenderCancelled();
-      if (done) break;
-      parts.push(value);
-      received += value.length;
-      ui.status.textContent = TEXT.renderProgress(percentOf(received, total), megabytes(received));
-    }
-    if (total > 0 && received !== total) throw new Error(TEXT.renderShort(received, total));
-    return { parts, received };
-  }
 
   async function renderFullTrack(): Promise<void> {
     const plan = currentPlan();
@@ -66,7 +36,7 @@ export function createDeliveryView(deps: GenreDeps, currentPlan: () => TrackPlan
         body: JSON.stringify(renderRequest(plan)),
         signal: controller.signal,
       });
-      const { parts, received } = await readReply(reply, controller.signal);
+      const { parts, received } = await readRenderReply(reply, controller.signal, (text) => { ui.status.textContent = text; });
       deps.studio.downloadBlob(new Blob(parts as Uint8Array<ArrayBuffer>[], { type: "audio/wav" }), masterFileName(plan));
       ui.status.textContent = TEXT.renderDone(formatTime(plan.durationSeconds), megabytes(received));
       deps.studio.showToast(TEXT.renderToast);
