@@ -127,6 +127,42 @@ describe("starting from a bad autosave", () => {
     await page.locator("#autosaveAsideNotice").waitFor({ state: "detached" });
   });
 
+  // The page's store holds some 5.2 million characters: this autosave fits once, not twice.
+  test("an autosave whose drawing fails, too large to be kept twice, is moved aside whole and can be downloaded", async () => {
+    const marker = "Zeichenfehler ☠";
+    await page.context().addInitScript((name) => {
+      const text = Object.getOwnPropertyDescriptor(Node.prototype, "textContent")!;
+      Object.defineProperty(Node.prototype, "textContent", {
+        ...text,
+        set(value: unknown) {
+          if (value === name) throw new Error("drawing failed");
+          text.set!.call(this, value);
+        },
+      });
+    }, marker);
+    const padding = "·".repeat(290);
+    const stored = JSON.stringify({
+      version: 3,
+      projectName: "Groß",
+      segments: many(10_000, (i) => ({ id: `seg-${i}`, name: i === 9_999 ? marker : `S${i} ${padding}`, duration: 5 })),
+    });
+    expect(stored.length).toBeGreaterThan(2_700_000);
+    await page.evaluate(([key, aside, text]) => { localStorage.removeItem(aside); localStorage.setItem(key, text); }, [AUTOSAVE_KEY, ASIDE_KEY, stored] as const);
+    page = await studio.restart();
+    await page.locator("#autosaveAsideNotice").waitFor({ state: "visible" });
+    expect((await state(page)).projectName).toBe("ZUNO Session 01");
+    // the first key now holds the new project, the second the old text
+    const kept = await page.evaluate(([key, aside]) => [JSON.parse(localStorage.getItem(key) ?? "{}").projectName, localStorage.getItem(aside)?.length], [AUTOSAVE_KEY, ASIDE_KEY] as const);
+    expect(kept).toEqual(["ZUNO Session 01", stored.length]);
+    expect(await page.locator("#autosaveAsideNotice span").textContent()).toContain("die alte Sicherung ist aufbewahrt");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#autosaveAsideDownload")]);
+    const file = join(downloads, "moved.zuno.json");
+    await download.saveAs(file);
+    expect(readFileSync(file, "utf8") === stored).toBe(true);
+    await page.evaluate(() => window.ZUNO_STUDIO!.commit());
+    expect(await page.evaluate((aside) => localStorage.getItem(aside)?.length, ASIDE_KEY)).toBe(stored.length);
+  });
+
   test("a store that refuses the autosave says so once and keeps the project in memory", async () => {
     await page.evaluate((key) => {
       const write = Storage.prototype.setItem;

@@ -117,9 +117,9 @@ describe("an autosave the studio cannot start from", () => {
   const huge = JSON.stringify({ projectName: "Riesig", audioClips: Array.from({ length: 100_000 }, () => ({})) });
 
   it.each([
-    ["refused as too large: kept aside", huge, { fromAutosave: false, setAside: true }, huge],
-    ["unparsable: falls back silently, as before", "{oops", { fromAutosave: false, setAside: false }, null],
-    ["readable: used", JSON.stringify({ projectName: "Gestern" }), { fromAutosave: true, setAside: false }, null],
+    ["refused as too large: kept aside", huge, { fromAutosave: false, setAside: { text: huge, stored: true } }, huge],
+    ["unparsable: falls back silently, as before", "{oops", { fromAutosave: false, setAside: null }, null],
+    ["readable: used", JSON.stringify({ projectName: "Gestern" }), { fromAutosave: true, setAside: null }, null],
   ])("%s", (_label, stored, flags, aside) => {
     const store = memoryStore({ [AUTOSAVE_KEY]: stored });
     const start = startingProject(store, testEnv());
@@ -128,12 +128,22 @@ describe("an autosave the studio cannot start from", () => {
     expect(store.data.get(AUTOSAVE_KEY)).toBe(stored);
   });
 
-  it("keeps the stored text as it is under the second key, and says when it cannot", () => {
-    const store = memoryStore({ [AUTOSAVE_KEY]: "{\"weird\": true}" });
-    expect(keepAutosaveAside(store)).toBe(true);
-    expect(store.data.get(AUTOSAVE_ASIDE_KEY)).toBe("{\"weird\": true}");
-    expect(keepAutosaveAside(memoryStore())).toBe(false);
-    expect(keepAutosaveAside(memoryStore({ [AUTOSAVE_KEY]: "x" }, { failWrites: true }))).toBe(false);
+  const text = "{\"weird\": true}";
+  const room = AUTOSAVE_KEY.length + AUTOSAVE_ASIDE_KEY.length + 2 * text.length;
+  it.each([
+    ["room for both: copied", {}, { text, stored: true }, [text, text]],
+    ["room for one: moved", { quotaChars: room - 1 }, { text, stored: true }, [null, text]],
+    ["room for neither: held in the session", { quotaChars: AUTOSAVE_KEY.length + text.length }, { text, stored: false }, [null, null]],
+    ["a store that refuses every write: held in the session", { failWrites: true }, { text, stored: false }, [null, null]],
+  ])("keeps the stored text as it is under the second key, %s", (_label, options, kept, [first, second]) => {
+    const store = memoryStore({ [AUTOSAVE_KEY]: text }, options);
+    expect(keepAutosaveAside(store)).toEqual(kept);
+    expect([store.data.get(AUTOSAVE_KEY) ?? null, store.data.get(AUTOSAVE_ASIDE_KEY) ?? null]).toEqual([first, second]);
+  });
+
+  it("keeps nothing when there is no autosave or it cannot be read", () => {
+    expect(keepAutosaveAside(memoryStore())).toBeNull();
+    expect(keepAutosaveAside(memoryStore({ [AUTOSAVE_KEY]: "x" }, { failReads: true }))).toBeNull();
   });
 
   it("an opened file that is too large is refused with its own message", () => {

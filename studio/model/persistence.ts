@@ -27,19 +27,42 @@ export function loadAutosave(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV)
   }
 }
 
+/** An autosave the studio could not start from: its text, and whether it is stored under the second key. */
+export interface AutosaveSetAside {
+  text: string;
+  /** False when even the moved copy did not fit: the text lives only in this session. */
+  stored: boolean;
+}
+
 /**
- * Copies the stored autosave text, as it is, under the second key (the first is overwritten
- * by the next autosave). False when there is nothing to keep or the copy cannot be written.
+ * Keeps the stored autosave text, as it is, under the second key (the first is overwritten by
+ * the next autosave). A text too large to be held twice is moved instead: the first key is
+ * emptied, then the copy written. The text comes back either way, so the session can offer it
+ * for download even when the store took neither. Null when there is nothing to keep.
  */
-export function keepAutosaveAside(storage: KeyValueStore): boolean {
+export function keepAutosaveAside(storage: KeyValueStore): AutosaveSetAside | null {
+  let text: string | null;
   try {
-    const text = storage.getItem(AUTOSAVE_KEY);
-    if (text === null) return false;
-    storage.setItem(AUTOSAVE_ASIDE_KEY, text);
-    return true;
+    text = storage.getItem(AUTOSAVE_KEY);
   } catch {
-    return false;
+    return null;
   }
+  if (text === null) return null;
+  const writeAside = (): boolean => {
+    try {
+      storage.setItem(AUTOSAVE_ASIDE_KEY, text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (writeAside()) return { text, stored: true };
+  try {
+    storage.removeItem?.(AUTOSAVE_KEY);
+  } catch {
+    // the store refuses to change at all: the session's copy is all there is
+  }
+  return { text, stored: writeAside() };
 }
 
 /** The autosave kept aside, or null. */
@@ -135,15 +158,15 @@ export function initialProject(storage: KeyValueStore, env: ModelEnv = SYSTEM_EN
 
 /**
  * Start-up with what the page needs to know: whether the project came from the autosave, and
- * whether the autosave was refused (too large) and so has been kept aside. A missing or
- * unparsable autosave falls back silently.
+ * the autosave kept aside when it was refused (too large). A missing or unparsable autosave
+ * falls back silently.
  */
-export function startingProject(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV): { project: Project; fromAutosave: boolean; setAside: boolean } {
+export function startingProject(storage: KeyValueStore, env: ModelEnv = SYSTEM_ENV): { project: Project; fromAutosave: boolean; setAside: AutosaveSetAside | null } {
   try {
     const text = storage.getItem(AUTOSAVE_KEY);
-    if (text !== null) return { project: normalizeProject(JSON.parse(text), env), fromAutosave: true, setAside: false };
+    if (text !== null) return { project: normalizeProject(JSON.parse(text), env), fromAutosave: true, setAside: null };
   } catch (error) {
     if (error instanceof ProjectRefused) return { project: defaultProject(env), fromAutosave: false, setAside: keepAutosaveAside(storage) };
   }
-  return { project: defaultProject(env), fromAutosave: false, setAside: false };
+  return { project: defaultProject(env), fromAutosave: false, setAside: null };
 }

@@ -16,8 +16,16 @@ export function testEnv(start = 1_700_000_000_000): ModelEnv {
 }
 
 /** An in-memory store; `failWrites`/`failReads` make it throw like a full or blocked store. */
-export function memoryStore(initial: Record<string, string> = {}, options: { failWrites?: boolean; failReads?: boolean } = {}): KeyValueStore & { data: Map<string, string> } {
+/**
+ * A key-value store in memory. `quotaChars` refuses a write that would make keys and values
+ * longer than that together, as a browser's store refuses past its quota.
+ */
+export function memoryStore(
+  initial: Record<string, string> = {},
+  options: { failWrites?: boolean; failReads?: boolean; quotaChars?: number } = {},
+): Required<KeyValueStore> & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
+  const used = (): number => [...data].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
   return {
     data,
     getItem(key) {
@@ -26,7 +34,12 @@ export function memoryStore(initial: Record<string, string> = {}, options: { fai
     },
     setItem(key, value) {
       if (options.failWrites) throw new Error("QuotaExceededError");
+      const replaced = data.has(key) ? key.length + data.get(key)!.length : 0;
+      if (options.quotaChars !== undefined && used() - replaced + key.length + value.length > options.quotaChars) throw new Error("QuotaExceededError");
       data.set(key, value);
+    },
+    removeItem(key) {
+      data.delete(key);
     },
   };
 }

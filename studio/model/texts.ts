@@ -13,6 +13,8 @@ export const TEXT_TOO_MANY_SEGMENTS = "Das Projekt hat mehr als 10.000 Segmente 
 export const TEXT_TOO_MANY_CLIPS = "Das Projekt hat mehr als 10.000 Audio-Clips und wird nicht geladen.";
 export const TEXT_AUTOSAVE_SET_ASIDE =
   "Die automatische Sicherung ließ sich nicht öffnen. Das Studio startet mit einem neuen Projekt; die alte Sicherung ist aufbewahrt und kann heruntergeladen werden.";
+export const TEXT_AUTOSAVE_HELD_IN_SESSION =
+  "Die automatische Sicherung ließ sich nicht öffnen. Das Studio startet mit einem neuen Projekt; für eine Kopie der alten Sicherung reicht der Speicher nicht – bitte jetzt herunterladen, sie bleibt nur bis zum Schließen des Fensters.";
 export const TEXT_AUTOSAVE_FAILED = "Automatisches Speichern fehlgeschlagen (Speicher voll?). Das Projekt bleibt in dieser Sitzung erhalten – bitte als Projektdatei sichern.";
 
 export const CUSTOM_PRESET_DESCRIPTION = "Eigenes Studio-Preset";

@@ -94,6 +94,7 @@ export interface Preset {
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
 }
 
 /** Clock and random source behind identifiers and timestamps; injected so tests are exact. */

@@ -7,8 +7,8 @@
 // notice offers the kept text for download.
 import { el } from "../../common/dom.ts";
 import { clone, defaultProject, sanitizeFileName, uid } from "../model/project.ts";
-import { AUTOSAVE_ASIDE_FILE, autosaveAside, keepAutosaveAside, startingProject } from "../model/persistence.ts";
-import { TEXT_AUTOSAVE_SET_ASIDE } from "../model/texts.ts";
+import { AUTOSAVE_ASIDE_FILE, keepAutosaveAside, startingProject, type AutosaveSetAside } from "../model/persistence.ts";
+import { TEXT_AUTOSAVE_HELD_IN_SESSION, TEXT_AUTOSAVE_SET_ASIDE } from "../model/texts.ts";
 import type { KeyValueStore, Project } from "../model/types.ts";
 import { createStudioDisplays } from "../analysis/index.ts";
 import { createStudioInterface, type StudioInterface } from "../interface.ts";
@@ -40,7 +40,7 @@ function windowStorage(): KeyValueStore {
     // storage refused (privacy settings)
   }
   const memory = new Map<string, string>();
-  return { getItem: (key) => memory.get(key) ?? null, setItem: (key, value) => void memory.set(key, value) };
+  return { getItem: (key) => memory.get(key) ?? null, setItem: (key, value) => void memory.set(key, value), removeItem: (key) => void memory.delete(key) };
 }
 
 export function mountStudio(mount: MountDeps): Readonly<StudioInterface> | null {
@@ -109,23 +109,27 @@ export function mountStudio(mount: MountDeps): Readonly<StudioInterface> | null 
     studio.renderAll();
   }
   studio.updateTransport(0);
-  if (setAside) showAsideNotice(workspace, storage);
+  if (setAside) showAsideNotice(workspace, setAside);
   return api;
 }
 
-/** A notice above the studio that stays until dismissed, with the kept autosave as a download. */
-function showAsideNotice(workspace: HTMLElement, storage: KeyValueStore): void {
+/**
+ * A notice above the studio that stays until dismissed, with the kept autosave as a download
+ * (from this session's copy, which is there even when the store could not keep it).
+ */
+function showAsideNotice(workspace: HTMLElement, setAside: AutosaveSetAside): void {
+  const message = setAside.stored ? TEXT_AUTOSAVE_SET_ASIDE : TEXT_AUTOSAVE_HELD_IN_SESSION;
   const notice = el(
     "div",
     { id: "autosaveAsideNotice", class: "st-aside-notice", role: "alert" },
-    el("span", { text: TEXT_AUTOSAVE_SET_ASIDE }),
+    el("span", { text: message }),
     el("button", { type: "button", id: "autosaveAsideDownload", class: "st-button", text: AUTOSAVE_ASIDE_NOTICE.download }),
     el("button", { type: "button", id: "autosaveAsideDismiss", class: "st-button", text: AUTOSAVE_ASIDE_NOTICE.dismiss }),
   );
   notice.querySelector("#autosaveAsideDownload")?.addEventListener("click", () => {
-    downloadBlob(new Blob([autosaveAside(storage) ?? ""], { type: "application/json" }), AUTOSAVE_ASIDE_FILE);
+    downloadBlob(new Blob([setAside.text], { type: "application/json" }), AUTOSAVE_ASIDE_FILE);
   });
   notice.querySelector("#autosaveAsideDismiss")?.addEventListener("click", () => notice.remove());
   workspace.prepend(notice);
-  showToast(TEXT_AUTOSAVE_SET_ASIDE, "warning");
+  showToast(message, "warning");
 }
