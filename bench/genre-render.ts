@@ -106,7 +106,8 @@ async function service(): Promise<void> {
   try {
     await render(child.port, 360); // warm the pool
     const rows: string[] = [];
-    for (const length of [360, 480]) {
+    // alternating, so the order of the runs does not pass for a difference of length
+    for (const length of [360, 480, 360, 480]) {
       await new Promise((resolve) => setTimeout(resolve, 300));
       child.reset();
       await new Promise((resolve) => setTimeout(resolve, 100));
