@@ -127,6 +127,44 @@ describe("the track preview", () => {
     expect(new Set(bass.map((b) => b.frequency))).toEqual(new Set([f, f * 1.122]));
   });
 
+  test("a plan made while it plays is heard from the next step, while steps and progress keep the start's length", async () => {
+    const context = new RecordingContext();
+    const timers = fakeTimers();
+    let current = plan;
+    const lengths = new Set<number>();
+    const steps: number[] = [];
+    const preview = createTrackPreview({
+      audioContext: () => context as unknown as AudioContext,
+      ...timers,
+      currentPlan: () => current,
+      makePlan: () => current,
+      scaleOf: () => scale,
+      onState: () => undefined,
+      onProgress: (_elapsed, length) => lengths.add(length),
+      onStep: (step, _slack, skipped) => { if (!skipped) steps.push(step); },
+    });
+    await preview.start();
+    const advanceTo = (seconds: number): void => {
+      while (context.currentTime < seconds && preview.playing()) {
+        context.currentTime += 0.03;
+        timers.run();
+      }
+    };
+    advanceTo(60);
+    const swappedAt = context.currentTime;
+    // a shorter plan with another root: the bass follows it at once, the preview keeps 420 s
+    current = planTrack(catalogue, { genreId: "hi-tech", durationSeconds: 360, rootMidi: 40, seed: "ZUNO-POLYFORM-001", intent: "transformation" });
+    advanceTo(500);
+    expect(preview.playing()).toBe(false);
+    expect(steps.length).toBe(5320);
+    expect([...lengths]).toEqual([420]);
+    const f = (root: number): number => 440 * 2 ** ((root - 69) / 12);
+    const bassAfter = context.played.filter((p) => p.type === "sawtooth" && p.start > swappedAt + 0.2);
+    expect(bassAfter.length).toBeGreaterThan(0);
+    expect(bassAfter.every((b) => b.frequency === f(40) || b.frequency === f(40) * 1.122)).toBe(true);
+    expect(context.played.some((p) => p.type === "sawtooth" && p.start < swappedAt && p.frequency === f(36))).toBe(true);
+  });
+
   test("a second start stops first, and a stop while starting leaves nothing open", async () => {
     const contexts: RecordingContext[] = [];
     const timers = fakeTimers();
