@@ -46,6 +46,15 @@ describe.each(SIZES)("at %i × %i", (width, height) => {
     .filter((block) => block.scrollHeight > block.clientHeight + 1)
     .map((block) => block.dataset.moduleId));
 
+  test.each(["studio", "vault"])("on Seiten, the %s page's buttons hold their texts", async (tool) => {
+    await view("pages", tool);
+    const squeezed = await page.evaluate((t) => [...document.querySelectorAll<HTMLElement>(`#commandBar button, [data-tool="${t}"] button`)]
+      // a text cut short on purpose ends in an ellipsis
+      .filter((b) => b.getClientRects().length > 0 && b.scrollWidth > b.clientWidth + 1 && getComputedStyle(b).textOverflow !== "ellipsis")
+      .map((b) => `${b.id || b.className}: ${b.textContent?.trim()}`), tool);
+    expect(squeezed).toEqual([]);
+  });
+
   test("blocks in Tool-Raster and Freestyle look as on their pages; studio displays are not cut off", async () => {
     await view("pages");
     const onPage = await look();
@@ -53,7 +62,10 @@ describe.each(SIZES)("at %i × %i", (width, height) => {
     expect(onPage.loop).not.toBe("rgba(0, 0, 0, 0)");
     for (const mode of ["raster", "freestyle"]) {
       await view(mode);
+      // blocks off screen skip their paint (content-visibility): painted for the picture only
+      const painted = await page.addStyleTag({ content: "#blockCanvas > .module-block { content-visibility: visible !important; }" });
       await page.screenshot({ path: `test-results/canvas-look-${mode}-${width}.png`, fullPage: true });
+      await painted.evaluate((node) => node.remove());
       const inCanvas = await look();
       expect(inCanvas.loop).toBe(onPage.loop);
       expect(inCanvas.play).toBe(onPage.play);
