@@ -94,3 +94,37 @@ test("every control the Tab key reaches on the studio page shows a focus ring", 
   expect(seen.size).toBeGreaterThan(40);
   expect(bare).toEqual([]);
 });
+
+test("every control the Tab key can reach on any page shows a ring when focused from the keyboard", async () => {
+  // every tool page at once; the keyboard was used last, so focus is drawn as from Tab
+  await page.evaluate(() => (window as unknown as FrameWindow).ZUNO_EXT.setWorkspaceView({ mode: "atlas", scroll: false }));
+  await page.keyboard.press("Shift");
+  const found = await page.evaluate(() => {
+    const focusable = "a[href], button, input, select, textarea, summary, [tabindex], [contenteditable='true']";
+    const reachable = [...document.querySelectorAll<HTMLElement>(focusable)].filter((node) =>
+      node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled && !node.closest("[inert]") && node.getClientRects().length > 0 &&
+      getComputedStyle(node).visibility === "visible" && !(node instanceof HTMLInputElement && node.type === "hidden"));
+    // what a ring changes: an outline drawn, or a shadow (also on the box around a number field)
+    const look = (node: Element | null) => {
+      if (!node) return "";
+      const style = getComputedStyle(node);
+      const outline = style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0 && style.outlineColor !== "rgba(0, 0, 0, 0)";
+      return `${outline ? style.outlineColor : "none"}|${style.boxShadow}`;
+    };
+    const resting = reachable.map((node) => [look(node), look(node.parentElement)]);
+    const bare: string[] = [];
+    let focused = 0;
+    reachable.forEach((node, i) => {
+      node.focus({ preventScroll: true });
+      if (document.activeElement !== node) return;
+      focused += 1;
+      if (look(node) !== resting[i][0] || look(node.parentElement) !== resting[i][1]) return;
+      const tool = node.closest<HTMLElement>("[data-tool]")?.dataset.tool ?? (node.closest("#commandBar") ? "command bar" : "window");
+      bare.push(`${tool}: ${node.tagName.toLowerCase()}${node.id ? "#" + node.id : ""}${node.className ? "." + String(node.className).trim().split(/\s+/).join(".") : ""}`);
+    });
+    (document.activeElement as HTMLElement | null)?.blur();
+    return { focused, bare: [...new Set(bare)] };
+  });
+  expect(found.focused).toBeGreaterThan(500);
+  expect(found.bare).toEqual([]);
+});
