@@ -128,3 +128,23 @@ test("every control the Tab key can reach on any page shows a ring when focused 
   expect(found.focused).toBeGreaterThan(500);
   expect(found.bare).toEqual([]);
 });
+
+test("every switch on any page toggles with Space and with Enter and leaves playback alone", async () => {
+  await page.evaluate(() => (window as unknown as FrameWindow).ZUNO_EXT.setWorkspaceView({ mode: "atlas", scroll: false }));
+  const ids = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("input[type='checkbox'], [role='switch']")]
+    .filter((node) => node.id && !(node as HTMLInputElement).disabled && node.getClientRects().length > 0)
+    .map((node) => node.id));
+  expect(ids.length).toBeGreaterThan(10);
+  const stuck: string[] = [];
+  for (const id of ids) {
+    const read = () => page.evaluate((i) => { const node = document.getElementById(i)!; return node instanceof HTMLInputElement ? node.checked : node.getAttribute("aria-checked") === "true"; }, id);
+    await page.locator(`#${id}`).focus();
+    const start = await read();
+    await page.keyboard.press("Space");
+    const afterSpace = await read();
+    await page.keyboard.press("Enter");
+    if (afterSpace === start || (await read()) !== start) stuck.push(id);
+  }
+  expect(stuck).toEqual([]);
+  expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("stopped");
+});
