@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { readToasts } from "./driver.ts";
+import { readToasts, waitForReady } from "./driver.ts";
 import { clearToasts, nextFrames, showStudioWithLibrary, studioPageForFile } from "./studio-helpers.ts";
 
 const file = studioPageForFile();
@@ -33,31 +33,82 @@ async function dragSlider(id: string, from: number, to: number): Promise<void> {
 
 const projectFile = (record: unknown, name = "probe.zuno.json") => ({ name, mimeType: "application/json", buffer: Buffer.from(JSON.stringify(record)) });
 
+/** Shows one tool's page alone, as the workspace's page buttons do. */
+const showTool = (primary: string) => page.evaluate((p) => {
+  const ext = (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: Record<string, unknown>): void } }).ZUNO_EXT;
+  ext.setWorkspaceView({ mode: "pages", primary: p, scroll: false });
+}, primary);
+
+/** The clip on the studio's sample lane opened in the vault's editor. */
+async function editLaneClip(): Promise<void> {
+  await page.locator("#sampleLane .vault-clip").first().click();
+  await page.locator("#removeSelectedClipButton").waitFor({ state: "visible" });
+}
+
+/** Renders the live project to WAV and returns the file's SHA-256. */
+async function renderHash(): Promise<string> {
+  const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"))]);
+  // the progress panel closes itself a moment later; edits are made on the page under it
+  await page.waitForFunction(() => !document.querySelector("#exportProgressDialog[open]"));
+  return createHash("sha256").update(await readFile((await download.path())!)).digest("hex");
+}
+
+/** A short project with a clip of the first catalogue sample, so a render takes a moment. */
+const loadShortProject = () => page.evaluate(() => {
+  const ext = (window as unknown as { ZUNO_EXT: { getManifest(): { id: string }[] } }).ZUNO_EXT;
+  window.ZUNO_STUDIO!.loadProjectData({
+    version: 3,
+    projectName: "Kurz",
+    segments: [{ name: "A", duration: 1.5, centerHz: 220 }, { name: "B", duration: 1, centerHz: 330 }],
+    master: { noiseType: "none" },
+    audioClips: [{ id: "clip-probe", sourceId: ext.getManifest()[0].id, name: "Probe", start: 0.2, duration: 1, gain: 70, pan: 0, loop: false, sourceType: "factory" }],
+  });
+});
+
 const EDITS: [string, () => Promise<unknown>][] = [
   ["a slider drag", () => dragSlider("masterGainRange", 0.2, 0.9)],
   ["a typed number", async () => { await page.fill("#centerInput", ""); await page.locator("#centerInput").pressSequentially("432"); await page.locator("#centerInput").press("Enter"); }],
   ["a typed name", async () => { await page.locator("#segmentName").pressSequentially(" neu"); await page.locator("#segmentName").blur(); }],
+  ["the project's name", async () => { await page.locator("#projectName").pressSequentially(" zwei"); await page.locator("#projectName").blur(); }],
   ["a switch", () => page.locator("#limiterEnabled").press("Space")],
   ["a choice", () => page.selectOption("#waveformSelect", "square")],
   ["a new segment", () => page.click("#addSegmentButton")],
   ["a duplicated segment", () => page.click("#duplicateSegmentButton")],
   ["a deleted segment", () => page.click("#deleteSegmentButton")],
+  ["a moved segment", () => page.locator(".st-block").first().press("Alt+ArrowRight")],
   ["a mute flag", () => page.click("#beatMuteButton")],
+  ["a segment preset", async () => { await showStudioWithLibrary(page); await page.click("[data-preset-id='preset-sham-400']"); }],
   ["a journey", async () => { await showStudioWithLibrary(page); await page.click("[data-preset-id='journey-focus-ladder']"); }],
   ["a new project", async () => { await page.click("#newProjectButton"); await page.click("#confirmNewProjectButton"); }],
   ["an opened file", () => page.setInputFiles("#projectFileInput", projectFile({ projectName: "Geöffnet", segments: [{ name: "Aus Datei", duration: 42 }] }))],
+  ["a clip added in the vault", async () => { await showTool("vault"); await page.click("#addSampleToTimelineButton"); }],
+  ["a clip changed in the vault", async () => { await editLaneClip(); await page.locator("#clipGainRange").press("ArrowRight"); await page.click("#addSampleToTimelineButton"); }],
+  ["a clip removed in the vault", async () => { await editLaneClip(); await page.click("#removeSelectedClipButton"); }],
   ["a tool's commit", () => page.evaluate(() => { const api = window.ZUNO_STUDIO!; api.getState().segments.reverse(); api.commit({ restartAudio: true }); })],
   ["a tool's master settings", () => page.evaluate(() => window.ZUNO_STUDIO!.updateMasterSettings({ stereoWidth: 150, drive: 4 }))],
   ["a tool's loaded project", () => page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ version: 3, projectName: "Vom Werkzeug" }))],
 ];
 
 describe("undo and redo", () => {
-  test.each(EDITS)("%s is one step: undone to the project before it, redone to the one after", async (_what, edit) => {
+  let shortRender = "";
+  beforeAll(async () => {
+    await waitForReady(page, "catalogue");
+    await loadShortProject();
+    shortRender = await renderHash();
+    // the clip is heard in the render, so the clip edits below are judged by their sound too
+    await page.evaluate(() => { const api = window.ZUNO_STUDIO!; api.getState().audioClips = []; api.commit(); });
+    expect(await renderHash()).not.toBe(shortRender);
+  }, 120_000);
+
+  test.each(EDITS)("%s is one step: undone to the project and the render before it, redone to the one after", async (_what, edit) => {
+    await loadShortProject();
+    await nextFrames(page);
     const before = await project();
     await edit();
     await page.waitForFunction((json) => { const p = JSON.parse(JSON.stringify(window.ZUNO_STUDIO!.getState())); delete p.master.zoom; return JSON.stringify(p) !== json; }, JSON.stringify(before));
     await nextFrames(page);
     const after = await project();
+    await showTool("studio");
     await undoButton().click();
     expect(await project()).toEqual(before);
     expect(JSON.parse((await autosaved())!)).toMatchObject(before);
@@ -67,6 +118,8 @@ describe("undo and redo", () => {
     expect(await project()).toEqual(before);
     await page.keyboard.press("Control+y");
     expect(await project()).toEqual(after);
+    await page.keyboard.press("Control+z");
+    expect(await renderHash()).toBe(shortRender);
   });
 
   test("the buttons show whether a step is there; the inspector shows the restored values", async () => {
@@ -94,12 +147,7 @@ describe("undo and redo", () => {
 
   test("an export after an undo equals the export before the edit", async () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData({ version: 3, segments: [{ name: "A", duration: 1.5, centerHz: 220 }, { name: "B", duration: 1, centerHz: 330 }], master: { noiseType: "none" } }));
-    const render = async (): Promise<string> => {
-      const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"))]);
-      // the progress panel closes itself a moment later; edits are made on the page under it
-      await page.waitForFunction(() => !document.querySelector("#exportProgressDialog[open]"));
-      return createHash("sha256").update(await readFile((await download.path())!)).digest("hex");
-    };
+    const render = renderHash;
     const original = await render();
     const plain = await project();
     expect(await render()).toBe(original);
