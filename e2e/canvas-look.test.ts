@@ -65,7 +65,7 @@ describe.each(SIZES)("at %i × %i", (width, height) => {
       // blocks off screen skip their paint (content-visibility): painted for the picture only
       const painted = await page.addStyleTag({ content: "#blockCanvas > .module-block { content-visibility: visible !important; }" });
       await page.screenshot({ path: `test-results/canvas-look-${mode}-${width}.png`, fullPage: true });
-      await painted.evaluate((node) => node.remove());
+      await painted.evaluate((node) => (node as HTMLElement).remove());
       const inCanvas = await look();
       expect(inCanvas.loop).toBe(onPage.loop);
       expect(inCanvas.play).toBe(onPage.play);
