@@ -10,7 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const pageBuildOptions: BuildOptions = {
   absWorkingDir: root,
-  entryPoints: { page: "boot/page.ts", "genre-synth-worker": "genre/audio/synth-worker.ts", "render-measure-worker": "studio/measure/worker.ts" },
+  // the fonts alone too, for the Codebook's window
+  entryPoints: { page: "boot/page.ts", "genre-synth-worker": "genre/audio/synth-worker.ts", "render-measure-worker": "studio/measure/worker.ts", fonts: "common/fonts.css" },
   outdir: "app/dist",
   bundle: true,
   format: "esm",
