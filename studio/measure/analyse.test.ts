@@ -2,11 +2,9 @@
 // loudness filter, peak and DC against sox, frequencies against the signals' own definitions;
 // crafted faults (a click, a chunk join with frames missing, a wrong beat) must be flagged and
 // their clean twins must not.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { audioBufferToPcm, createWavHeader } from "../../common/wav.ts";
 import { mulberry32 } from "../../common/random.ts";
@@ -16,8 +14,8 @@ import { NodeOffline } from "../audio/test-kit.ts";
 import { renderProjectWav } from "../render/render.ts";
 import { RenderAnalysis, type RenderReport } from "./analyse.ts";
 import { analysisPlan } from "./plan.ts";
+import { loudnessWitness, soxWitness } from "../../e2e/witness.ts";
 
-const run = promisify(execFile);
 const RATE = 48000;
 let dir: string;
 beforeAll(async () => {
@@ -66,19 +64,6 @@ const binaural = (left: number, right: number, seconds: number, level = 0.3, fad
   const g = level * Math.min(1, t / fade, (seconds - t) / fade);
   return [g * Math.sin(2 * Math.PI * left * t), g * Math.sin(2 * Math.PI * right * t)];
 };
-
-async function loudnessWitness(file: string): Promise<{ integrated: number; range: number; truePeakDb: number }> {
-  const { stdout } = await run("ffmpeg", ["-nostats", "-hide_banner", "-i", file, "-filter_complex", "ebur128=peak=true:metadata=1,ametadata=mode=print:file=-", "-f", "null", "-"], { maxBuffer: 1 << 28 });
-  const last = (key: string): number => Number([...stdout.matchAll(new RegExp(`lavfi\\.r128\\.${key.replace(".", "\\.")}=(-?[\\d.]+)`, "g"))].pop()?.[1]);
-  return { integrated: last("I"), range: last("LRA"), truePeakDb: 20 * Math.log10(last("true_peak")) };
-}
-
-async function soxWitness(file: string): Promise<{ peakDb: number; dc: [number, number] }> {
-  const { stderr } = await run("sox", [file, "-n", "stats"]);
-  const row = (label: string): number[] => (stderr.split("\n").find((line) => line.startsWith(label)) ?? "").slice(label.length).trim().split(/\s+/).map(Number);
-  const dc = row("DC offset");
-  return { peakDb: row("Pk lev dB")[0], dc: [dc[1], dc[2]] };
-}
 
 describe("loudness, true peak, sample peak and DC against ffmpeg and sox", () => {
   // Noise kept under a few kilohertz (two one-pole low-passes), where the witness's true peak

@@ -1,0 +1,45 @@
+// The command-line render's own words (German, like the studio).
+import { clock } from "../../studio/measure/texts.ts";
+
+export { clock };
+
+const gib = (bytes: number): string => (bytes / 2 ** 30).toFixed(2).replace(".", ",");
+const hours = (value: number): string => String(Math.round(value * 100) / 100).replace(".", ",");
+
+export const RENDER_CLI_TEXT = {
+  usage:
+    "Aufruf: npm run render -- <projekt.zuno.json> <ausgabe.wav|flac|mp3|m4a|ogg|webm> [--report <bericht.json>] [--max-hours N] [--force]",
+  missingValue: (option: string) => `${option} braucht einen Wert.`,
+  badMaxHours: (value: string) => `--max-hours erwartet eine positive Zahl von Stunden, nicht „${value}“.`,
+  badConcurrency: "--concurrency erwartet eine ganze Zahl ab 1.",
+  unknownOption: (option: string) => `Unbekannte Option ${option}.`,
+  badFormat: (name: string) => `„${name}“: Die Ausgabe muss auf .wav, .flac, .mp3, .m4a, .ogg oder .webm enden.`,
+  projectMissing: (file: string) => `Projektdatei „${file}“ nicht gefunden.`,
+  projectUnreadable: (file: string) => `Projektdatei „${file}“ konnte nicht gelesen werden (kein gültiges JSON).`,
+  notAProject: (file: string) => `„${file}“ ist keine Projektdatei.`,
+  projectRefused: (file: string, reason: string) => `Projektdatei „${file}“ abgelehnt: ${reason}`,
+  exists: (file: string) => `„${file}“ gibt es schon. Mit --force wird sie überschrieben.`,
+  empty: "Die Session hat keine Länge: nichts zu rendern.",
+  tooLong: (seconds: number, maxHours: number) =>
+    `Die Session dauert ${hours(seconds / 3600)} Stunden, erlaubt sind ${hours(maxHours)} (--max-hours). Mit --max-hours ${Math.ceil(seconds / 3600)} wird sie gerendert.`,
+  wavTooLarge: (bytes: number, flac: string) =>
+    `Eine WAV-Datei fasst höchstens 4 GiB; diese Session ergäbe ${gib(bytes)} GiB. Als FLAC rendern: „${flac}“ (verlustfrei, etwa halb so groß).`,
+  noEncoder: (format: string) =>
+    `Für ${format.toUpperCase()} wird FFmpeg gebraucht, aber es wurde nicht gefunden (PATH oder VELUMIN_FFMPEG). WAV wird ohne Encoder geschrieben.`,
+  encoderFailed: (detail: string) => `Der Encoder ist fehlgeschlagen: ${detail}`,
+  diskFull: (folder: string) => `Kein Platz mehr auf dem Datenträger („${folder}“).`,
+  writeFailed: (detail: string) => `Die Ausgabe konnte nicht geschrieben werden: ${detail}`,
+  noBrowser: "Kein Chromium gefunden (PATH oder VELUMIN_BROWSER): ohne Browser kein Render.",
+  renderFailed: (detail: string) => `Der Render ist fehlgeschlagen: ${detail}`,
+  interrupted: "Abgebrochen.",
+  partialRemoved: "Die angefangene Datei wurde entfernt.",
+  clipsLeftOut: (count: number) =>
+    `Hinweis: ${count} Audioclip(s) liegen in der Bibliothek des Studios und werden auf der Kommandozeile nicht eingemischt.`,
+  starting: (name: string, seconds: number, chunks: number, file: string) =>
+    `„${name}“: ${clock(seconds)} in ${chunks} Teilen nach „${file}“`,
+  progressLine: (percent: number, done: number, total: number, left: string) => `${percent} % · Teil ${done} von ${total} · noch ${left}`,
+  done: (file: string, seconds: number, elapsed: number) =>
+    `Fertig: „${file}“ (${clock(seconds)} in ${clock(elapsed)}, ${(seconds / Math.max(elapsed, 0.001)).toFixed(1).replace(".", ",")}× Echtzeit)`,
+  reportSaved: (file: string) => `Messbericht: „${file}“`,
+  warning: (message: string) => `Warnung: ${message}`,
+} as const;
