@@ -27,6 +27,8 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "hostile", args: [] },
   { name: "studio-limits", args: [] },
   { name: "portals", args: [] },
+  { name: "mastering", args: [] },
+  { name: "labs", args: [] },
 ];
 
 interface Outcome {

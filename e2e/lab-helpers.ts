@@ -90,3 +90,13 @@ export async function generatedSource(page: Page, name: string, amplitude: numbe
     await (window as unknown as LabWindow).ZUNO_EXT.integrateGeneratedAudio(n, buffer, wav, "Test Tone");
   }, { name, amplitude, seconds });
 }
+
+/** Counts the clears of the resonance surface: one per drawn frame. */
+export const COUNT_FIELD_FRAMES = `(() => {
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  window.__fieldFrames = 0;
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    if (this.canvas && this.canvas.id === "resonanceCanvas") window.__fieldFrames += 1;
+    return clear.apply(this, args);
+  };
+})();`;

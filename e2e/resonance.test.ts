@@ -7,18 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { download, downloadsDir, openLabs, show, text, waitForText } from "./lab-helpers.ts";
+import { COUNT_FIELD_FRAMES, download, downloadsDir, openLabs, show, text, waitForText } from "./lab-helpers.ts";
 import { clearToasts, contexts } from "./studio-helpers.ts";
-
-/** Counts the clears of the resonance surface: one per drawn frame. */
-const COUNT_FIELD_FRAMES = `(() => {
-  const clear = CanvasRenderingContext2D.prototype.clearRect;
-  window.__fieldFrames = 0;
-  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
-    if (this.canvas && this.canvas.id === "resonanceCanvas") window.__fieldFrames += 1;
-    return clear.apply(this, args);
-  };
-})();`;
 
 const dir = downloadsDir();
 let studio: Studio;

@@ -26,17 +26,22 @@ export type VoiceMode = (typeof VOICE_MODES)[number]["value"];
 export const RATE_LIMITS = { min: 0.1, max: 10 } as const;
 export const PITCH_LIMITS = { min: 0, max: 2 } as const;
 
-const isGerman = (voice: VoiceLike): boolean => voice.lang.toLowerCase().startsWith("de");
-
 /**
  * The options of the voice choice: only voices the machine speaks itself (others would send
- * the text away), German ones first, each group in the synthesizer's order.
+ * the text away), German ones first, each group in the synthesizer's order. One pass over
+ * the list, each voice's fields read once (they are host objects, some 13,000 of them).
  */
 export function voiceOptions(voices: readonly VoiceLike[]): VoiceOption[] {
-  const local = voices.map((voice, value) => ({ voice, value })).filter((v) => v.voice.localService);
-  const ordered = [...local.filter((v) => isGerman(v.voice)), ...local.filter((v) => !isGerman(v.voice))];
-  const recommended = ordered.length > 0 && isGerman(ordered[0].voice);
-  return ordered.map(({ voice, value }, i) => ({ value, label: `${voice.name} · ${voice.lang}${i === 0 && recommended ? " · empfohlen" : ""}` }));
+  const german: VoiceOption[] = [];
+  const others: VoiceOption[] = [];
+  for (let value = 0; value < voices.length; value++) {
+    const voice = voices[value];
+    if (!voice.localService) continue;
+    const lang = voice.lang;
+    (lang.toLowerCase().startsWith("de") ? german : others).push({ value, label: `${voice.name} · ${lang}` });
+  }
+  if (german.length > 0) german[0].label += " · empfohlen";
+  return german.length === 0 ? others : others.length === 0 ? german : german.concat(others);
 }
 
 export interface UtterancePlan {
