@@ -11,7 +11,7 @@
 import { clone } from "../model/project.ts";
 import type { Project } from "../model/types.ts";
 import { createGraph, type StudioGraph } from "./graph.ts";
-import { scheduleProject, scheduleSpan, segmentSpans, type ClipScheduler } from "./synthesis.ts";
+import { projectSpans, scheduleProject, scheduleSpan, type ClipScheduler } from "./synthesis.ts";
 
 /** Lead between building the graph and the first sound; `position()` holds until it passed. */
 export const SCHEDULE_LEAD_SECONDS = 0.03;
@@ -81,7 +81,7 @@ export class AudioEngine {
 
   /** The segments beginning at or after `from`, in slices on later tasks while this context plays. */
   private scheduleLater(context: AudioContext, beatBus: AudioNode, base: number, from: number): void {
-    const later = segmentSpans(this.project).filter((span) => span.start >= from);
+    const later = projectSpans(context, this.project, this.startOffset).filter((span) => span.start >= from);
     let index = 0;
     const slice = (): void => {
       this.laterTimer = null;

@@ -2,6 +2,9 @@
 // every playback and every offline chunk from one project snapshot. Nothing here is changed
 // after it is built; an audible edit rebuilds the whole graph.
 //
+// The three buses meet in a fixed pairwise sum (common/sum.ts), so a render's bytes do not
+// depend on the order in which the facility adds a node's inputs.
+//
 // A stage that is an identity at its settings is left out: a peaking band at 0 dB passes the
 // signal unchanged, so only the bands with a gain are built (all eight at most).
 //
@@ -17,6 +20,7 @@
 // What the limiter's ratio (20:1) and its attack let through above the ceiling is clipped at it.
 //
 //   limiter stage: make-up gain → limiter → 1 / make-up gain → clip at the ceiling
+import { connectSummed } from "../../common/sum.ts";
 import type { MasterSettings, Project } from "../model/types.ts";
 import { SHELF_RESONANCE_DB, ceilingLevel, chainSettings, hardKneeMakeup, widthGains, type DynamicsSettings } from "./chain.ts";
 
@@ -157,7 +161,7 @@ export function createGraph(context: BaseAudioContext, destination: AudioNode, p
   const compressor = dynamics(context, settings.compressor);
   const limiter = settings.limiter ? limiterStage(context, settings.limiter) : null;
 
-  for (const bus of [beatBus, sampleBus, ambienceBus]) bus.connect(masterGain);
+  connectSummed(context, [beatBus, sampleBus, ambienceBus], masterGain);
   let node: AudioNode = masterGain.connect(driveGain).connect(highpass);
   for (const filter of eqFilters) node = node.connect(filter);
   node.connect(lowpass).connect(width.input);

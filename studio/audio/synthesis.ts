@@ -9,18 +9,19 @@
 // - continuation (`continuous`): the schedule continues an uninterrupted rendering from 0, with
 //   phases and fades taken from project time. The offline render uses it so that its chunks
 //   join without seams.
-import { voicingRatios } from "../model/project.ts";
 import type { Project, Segment } from "../model/types.ts";
 import { applyAutomation, type AutomationEvent } from "./automation.ts";
+import { connectSummed } from "../../common/sum.ts";
 import { finite } from "./chain.ts";
+import { glideCycles, placedSpans, type PlacedSpan } from "./glides.ts";
 import type { StudioGraph } from "./graph.ts";
 import { scheduleNoise } from "./noise.ts";
+import { oscillatorPlan, segmentSpans, SEGMENT_LEVEL, type SegmentSpan } from "./voices.ts";
 import { setWaveform } from "./waves.ts";
 
-export const SEGMENT_LEVEL = 0.23;
+export { oscillatorPlan, partialLevels, PARTIAL_WEIGHTS, segmentSpans, SEGMENT_LEVEL, type OscillatorPlan, type SegmentSpan } from "./voices.ts";
+
 export const ENTRY_FADE_SECONDS = 0.035;
-export const PARTIAL_WEIGHTS: readonly number[] = [1, 0.58, 0.44, 0.32];
-const LATER_PARTIAL_WEIGHT = 0.25;
 /** Fraction of a frame by which continued sources are started early (see continuedTiming). */
 const FRAME_GUARD = 1e-6;
 
@@ -39,70 +40,34 @@ export interface ScheduleOptions {
   until?: number;
 }
 
-export interface SegmentSpan {
-  segment: Segment;
-  start: number;
-  end: number;
-}
-
-/** Segments laid end to end from 0, in list order. */
-export function segmentSpans(project: Pick<Project, "segments">): SegmentSpan[] {
-  let cursor = 0;
-  const segments = Array.isArray(project.segments) ? project.segments : [];
-  return segments.map((segment) => {
-    const start = cursor;
-    cursor += Math.max(0, finite(segment.duration, 0));
-    return { segment, start, end: cursor };
-  });
-}
-
-/** Level of each partial of a voicing: its weight over the sum of the voicing's weights. */
-export function partialLevels(count: number): number[] {
-  const weights = Array.from({ length: count }, (_, i) => PARTIAL_WEIGHTS[i] ?? LATER_PARTIAL_WEIGHT);
-  const sum = weights.reduce((a, b) => a + b, 0);
-  return weights.map((w) => w / sum);
-}
-
-export interface OscillatorPlan {
-  frequency: number;
-  /** 0 left, 1 right. */
-  input: 0 | 1;
-  level: number;
-}
-
-/** The oscillators of one segment: frequencies, channels and levels by mode and voicing. */
-export function oscillatorPlan(item: Pick<Segment, "mode" | "centerHz" | "beatHz" | "voicing">): OscillatorPlan[] {
-  const ratios = voicingRatios(item.voicing);
-  const levels = partialLevels(ratios.length);
-  const beat = item.mode === "sham" ? 0 : Math.max(0, finite(item.beatHz, 0));
-  const centre = finite(item.centerHz, 0);
-  const plan: OscillatorPlan[] = [];
-  ratios.forEach((ratio, i) => {
-    const mid = centre * ratio;
-    const low = Math.max(1, mid - beat / 2);
-    const high = Math.max(1, mid + beat / 2);
-    const p = levels[i];
-    if (item.mode === "monaural") {
-      const q = p / Math.SQRT2;
-      plan.push({ frequency: low, input: 0, level: q }, { frequency: high, input: 0, level: q }, { frequency: low, input: 1, level: q }, { frequency: high, input: 1, level: q });
-    } else if (item.mode === "sham") {
-      plan.push({ frequency: Math.max(1, mid), input: 0, level: p }, { frequency: Math.max(1, mid), input: 1, level: p });
-    } else {
-      plan.push({ frequency: low, input: 0, level: p }, { frequency: high, input: 1, level: p });
-    }
-  });
-  return plan;
+/** Ends of a segment at which it joins its neighbour without a fade (a glide that hands over). */
+export interface FadeJoins {
+  /** Continues the previous segment: starts at full level. */
+  in?: boolean;
+  /** Hands over to the next segment: holds full level to its end. */
+  out?: boolean;
 }
 
 /** Fade gain events of a segment sounding from `start` for `duration` seconds. */
-export function fadeEvents(start: number, duration: number, fadeIn: number, fadeOut: number): AutomationEvent[] {
+export function fadeEvents(start: number, duration: number, fadeIn: number, fadeOut: number, joins: FadeJoins = {}): AutomationEvent[] {
   const end = start + duration;
-  return [
-    { kind: "set", time: start, value: 0 },
-    { kind: "ramp", time: start + Math.max(0.005, fadeIn), value: 1 },
-    { kind: "set", time: Math.max(start + fadeIn, end - fadeOut), value: 1 },
-    { kind: "ramp", time: end, value: 0 },
-  ];
+  const events: AutomationEvent[] = [];
+  if (!joins.in) events.push({ kind: "set", time: start, value: 0 }, { kind: "ramp", time: start + Math.max(0.005, fadeIn), value: 1 });
+  if (!joins.out) events.push({ kind: "set", time: Math.max(start + (joins.in ? 0 : fadeIn), end - fadeOut), value: 1 }, { kind: "ramp", time: end, value: 0 });
+  return events;
+}
+
+/** One oscillator through its own level gain, started and stopped; `phase` in cycles. The gain is its output. */
+function partialVoice(context: BaseAudioContext, frequency: number, waveform: string, startTime: number, duration: number, level: number, phase: number): { oscillator: OscillatorNode; output: GainNode } {
+  const oscillator = context.createOscillator();
+  setWaveform(context, oscillator, waveform, phase);
+  oscillator.frequency.value = finite(frequency, 1);
+  const output = context.createGain();
+  output.gain.value = finite(level, 0);
+  oscillator.connect(output);
+  oscillator.start(startTime);
+  oscillator.stop(startTime + duration);
+  return { oscillator, output };
 }
 
 /** One oscillator through its own gain into one input of `destination`; `phase` in cycles. */
@@ -117,15 +82,9 @@ export function createOscillator(
   level: number,
   phase = 0,
 ): OscillatorNode {
-  const oscillator = context.createOscillator();
-  setWaveform(context, oscillator, waveform, phase);
-  oscillator.frequency.value = finite(frequency, 1);
-  const gain = context.createGain();
-  gain.gain.value = finite(level, 0);
-  oscillator.connect(gain).connect(destination, 0, input);
-  oscillator.start(startTime);
-  oscillator.stop(startTime + duration);
-  return oscillator;
+  const voice = partialVoice(context, frequency, waveform, startTime, duration, level, phase);
+  voice.output.connect(destination, 0, input);
+  return voice.oscillator;
 }
 
 /**
@@ -139,15 +98,22 @@ export interface Continuation {
   baseTime: number;
 }
 
+/** How a segment meets its neighbours (see glides.ts); project times. */
+export type SegmentJoins = Pick<PlacedSpan, "glide" | "continues" | "phases">;
+
 interface SegmentTiming {
   /** Context times of the sources. */
   sourceStart: number;
   sourceStop: number;
   /** Seconds the segment has already sounded at `sourceStart` (its phase). */
   elapsed: number;
+  /** Project frames from the segment's first frame to the rendering's first (continuation only). */
+  elapsedFrames: [number, number] | null;
   fade: AutomationEvent[];
   /** From where the fade events are entered. */
   from: number;
+  /** Context time of the segment's own beginning (before `sourceStart` when entered late). */
+  origin: number;
 }
 
 /**
@@ -159,7 +125,7 @@ interface SegmentTiming {
  * division can neither push them one frame late nor leave a sub-frame phase; a segment that
  * is already under way starts at frame 0 with the phase it has reached there.
  */
-function continuedTiming(rate: number, fullLength: number, fade: number, at: Continuation): SegmentTiming {
+function continuedTiming(rate: number, fullLength: number, fade: number, at: Continuation, joins: FadeJoins): SegmentTiming {
   const first = Math.round(at.renderStart * rate);
   const startFrame = Math.ceil(at.segmentStart * rate);
   const stopFrame = Math.ceil((at.segmentStart + fullLength) * rate);
@@ -170,8 +136,10 @@ function continuedTiming(rate: number, fullLength: number, fade: number, at: Con
     sourceStart: frameTime(startFrame),
     sourceStop: frameTime(stopFrame),
     elapsed: Math.max(0, first - startFrame) / rate,
-    fade: fadeEvents(fullStart, fullLength, requested, requested),
+    elapsedFrames: [startFrame, Math.max(first, startFrame)],
+    fade: fadeEvents(fullStart, fullLength, requested, requested, joins),
     from: Math.max(at.baseTime, fullStart),
+    origin: fullStart,
   };
 }
 
@@ -179,10 +147,23 @@ function continuedTiming(rate: number, fullLength: number, fade: number, at: Con
  * One segment from `startTime` for `duration` seconds, entered `localOffset` seconds after its
  * own beginning. With a `continuation`, the segment continues an uninterrupted rendering
  * instead: phases, fades and start frames follow the segment's full length from its true
- * start, and `startTime`, `duration` and `localOffset` are not used.
+ * start, and `startTime`, `duration` and `localOffset` are not used. `joins` (with the
+ * segment's project start `at`) adds its glide into the next segment and its entry from the
+ * previous one.
  */
-export function scheduleSegment(context: BaseAudioContext, destination: AudioNode, item: Segment, startTime: number, duration: number, localOffset: number, continuation?: Continuation): void {
+export function scheduleSegment(
+  context: BaseAudioContext,
+  destination: AudioNode,
+  item: Segment,
+  startTime: number,
+  duration: number,
+  localOffset: number,
+  continuation?: Continuation,
+  joins?: SegmentJoins & { at: number },
+): void {
   const fade = Math.max(0, finite(item.fade, 0));
+  const glide = joins?.glide ?? null;
+  const fadeJoins: FadeJoins = { in: joins?.continues === true, out: glide?.handsOver === true };
   let timing: SegmentTiming;
   if (continuation) {
     const fullLength = Math.max(0, finite(item.duration, 0));
@@ -190,14 +171,14 @@ export function scheduleSegment(context: BaseAudioContext, destination: AudioNod
       segmentStart: finite(continuation.segmentStart, 0),
       renderStart: Math.max(0, finite(continuation.renderStart, 0)),
       baseTime: Math.max(0, finite(continuation.baseTime, 0)),
-    });
+    }, fadeJoins);
   } else {
     const start = Math.max(0, finite(startTime, 0));
     const length = finite(duration, 0);
     const entered = Math.max(0, finite(localOffset, 0));
     const requested = Math.min(fade, length / 2);
     const fadeIn = entered > 0 ? Math.min(ENTRY_FADE_SECONDS, length / 4) : requested;
-    timing = { sourceStart: start, sourceStop: start + length, elapsed: 0, fade: fadeEvents(start, length, fadeIn, requested), from: start };
+    timing = { sourceStart: start, sourceStop: start + length, elapsed: 0, elapsedFrames: null, fade: fadeEvents(start, length, fadeIn, requested, fadeJoins), from: start, origin: start - entered };
   }
   const { sourceStart, sourceStop, elapsed } = timing;
   if (!(sourceStop > sourceStart)) return;
@@ -205,30 +186,60 @@ export function scheduleSegment(context: BaseAudioContext, destination: AudioNod
   const level = (finite(item.gain, 0) / 100) * SEGMENT_LEVEL;
   const depth = item.envelopeEnabled ? Math.min(1, Math.max(0, finite(item.envelopeDepth, 0) / 100)) : 0;
   const envelopeHz = finite(item.envelopeHz, 0);
+  // Context time of a project time, for the glide's events.
+  const contextTime = (projectTime: number): number => timing.origin + projectTime - (joins?.at ?? 0);
 
   const merger = context.createChannelMerger(2);
   const modulation = context.createGain();
   const fadeGain = context.createGain();
-  fadeGain.gain.value = 0;
+  fadeGain.gain.value = fadeJoins.in ? 1 : 0;
   merger.connect(modulation).connect(fadeGain).connect(destination);
 
-  modulation.gain.setValueAtTime(level * (1 - depth / 2), timing.from);
+  const base = level * (1 - depth / 2);
+  // Also the value before the first event: an event at the segment's own start may fall just
+  // after its first frame, which a segment that continues its predecessor plays at full level.
+  modulation.gain.value = base;
+  /** Holds `value` until the glide begins, then moves it to `target` by the segment's end. */
+  const handOver = (param: AudioParam, value: number, target: number): void => {
+    if (!glide) return;
+    applyAutomation(param, [{ kind: "set", time: contextTime(glide.from), value }, { kind: "ramp", time: contextTime(glide.to), value: target }], timing.from, value);
+  };
+  if (!glide?.handsOver || timing.from < contextTime(glide.from)) modulation.gain.setValueAtTime(base, timing.from);
+  if (glide?.handsOver) handOver(modulation.gain, base, glide.nextBase);
   if (depth > 0 && envelopeHz > 0) {
     const envelope = context.createOscillator();
     setWaveform(context, envelope, "sine", envelopeHz * elapsed);
     envelope.frequency.value = envelopeHz;
     const swing = context.createGain();
     swing.gain.value = (level * depth) / 2;
+    // The next segment's envelope starts at its middle: the swing dies away over the glide.
+    if (glide?.handsOver) handOver(swing.gain, swing.gain.value, 0);
     envelope.connect(swing).connect(modulation.gain);
     envelope.start(sourceStart);
     envelope.stop(sourceStop);
   }
 
-  for (const partial of oscillatorPlan(item)) {
-    createOscillator(context, partial.frequency, item.waveform, sourceStart, length, merger, partial.input, partial.level, partial.frequency * elapsed);
-  }
+  const ears: [AudioNode[], AudioNode[]] = [[], []];
+  oscillatorPlan(item).forEach((partial, k) => {
+    const phase = partialPhase(partial.frequency, k, timing, context.sampleRate, joins);
+    const voice = partialVoice(context, partial.frequency, item.waveform, sourceStart, length, partial.level, phase);
+    if (glide) handOver(voice.oscillator.frequency, partial.frequency, glide.targets[k]);
+    ears[partial.input].push(voice.output);
+  });
+  ears.forEach((sources, input) => connectSummed(context, sources, merger, input));
 
-  applyAutomation(fadeGain.gain, timing.fade, timing.from, 0);
+  applyAutomation(fadeGain.gain, timing.fade, timing.from, fadeJoins.in ? 1 : 0);
+}
+
+/** Cycles of oscillator k (at `frequency` before any glide) where its source starts. */
+function partialPhase(frequency: number, k: number, timing: SegmentTiming, rate: number, joins: SegmentJoins | undefined): number {
+  const glide = joins?.glide ?? null;
+  const carried = joins?.phases?.[k];
+  if (!glide && carried === undefined) return frequency * timing.elapsed;
+  if (!timing.elapsedFrames) return carried ?? 0;
+  const [a, b] = timing.elapsedFrames;
+  const run = glide ? glideCycles(frequency, glide.targets[k], glide.from, glide.to, a, b, rate) : frequency * timing.elapsed;
+  return (carried ?? 0) + run;
 }
 
 interface ExtensionWindow {
@@ -242,21 +253,33 @@ export function extensionClipScheduler(): ClipScheduler | null {
   return typeof scheduler === "function" ? (context, bus, project, baseTime, offset) => scheduler.call(ext, context, bus, project, baseTime, offset) : null;
 }
 
-/** Every segment, the noise and the clips that sound at or after `startOffset`, from `baseTime`. */
-/** One segment of a rendering that starts at project position `offset` (context time `base`); nothing when it has ended there. */
-export function scheduleSpan(context: BaseAudioContext, beatBus: AudioNode, span: SegmentSpan, base: number, offset: number, continuous = false): void {
+/**
+ * One segment of a rendering that starts at project position `offset` (context time `base`);
+ * nothing when it has ended there. A placed span (glides.ts) brings its glide and entry.
+ */
+export function scheduleSpan(context: BaseAudioContext, beatBus: AudioNode, span: SegmentSpan | PlacedSpan, base: number, offset: number, continuous = false): void {
   const { segment, start, end } = span;
   if (end <= offset) return;
   const localOffset = Math.max(0, offset - start);
   const delay = Math.max(0, start - offset);
   const continuation = continuous ? { segmentStart: start, renderStart: offset, baseTime: base } : undefined;
-  scheduleSegment(context, beatBus, segment, base + delay, end - start - localOffset, localOffset, continuation);
+  const joins = "glide" in span && (span.glide || span.continues) ? { glide: span.glide, continues: span.continues, phases: span.phases, at: start } : undefined;
+  scheduleSegment(context, beatBus, segment, base + delay, end - start - localOffset, localOffset, continuation, joins);
 }
 
+/**
+ * The project's spans placed for a rendering from project position `offset`: with their
+ * glides and entries (playback, or the continuation of an offline render).
+ */
+export function projectSpans(context: BaseAudioContext, project: Pick<Project, "segments">, offset: number, continuous = false): PlacedSpan[] {
+  return placedSpans(segmentSpans(project), offset, context.sampleRate, continuous);
+}
+
+/** Every segment, the noise and the clips that sound at or after `startOffset`, from `baseTime`. */
 export async function scheduleProject(context: BaseAudioContext, graph: Pick<StudioGraph, "beatBus" | "sampleBus" | "ambienceBus">, project: Project, baseTime: number, startOffset: number, options: ScheduleOptions = {}): Promise<void> {
   const base = finite(baseTime, 0);
   const offset = Math.max(0, finite(startOffset, 0));
-  const spans = segmentSpans(project);
+  const spans = projectSpans(context, project, offset, options.continuous);
   const until = finite(options.until, Infinity);
   for (const span of spans) {
     if (span.start < until) scheduleSpan(context, graph.beatBus, span, base, offset, options.continuous);

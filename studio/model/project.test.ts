@@ -218,6 +218,21 @@ describe("normalizeProject: segments", () => {
     expect(norm({ segments: [{ id: "seg-1", ...stored }] }).segments[0][field]).toEqual(expected);
   });
 
+  it.each([
+    ["kept within the duration", { glide: 12.5, duration: 60 }, 12.5],
+    ["clamped to the duration", { glide: 90, duration: 60 }, 60],
+    ["numeric text dropped", { glide: "5" }, undefined],
+    ["NaN dropped", { glide: Number.NaN }, undefined],
+    ["negative dropped", { glide: -2 }, undefined],
+    ["0 dropped", { glide: 0 }, undefined],
+    ["none on a negative duration", { glide: 3, duration: -5 }, undefined],
+    ["absent stays absent", {}, undefined],
+  ] as const)("glide: %s", (_label, stored, expected) => {
+    const s = norm({ segments: [{ id: "seg-1", ...stored }] }).segments[0];
+    expect(s.glide).toBe(expected);
+    expect("glide" in s).toBe(expected !== undefined);
+  });
+
   it("writes known fields in order with extra fields after them", () => {
     const s = norm({ segments: [{ waveform: "square", extra: 1, name: "A", id: "seg-z" }] }).segments[0];
     expect(Object.keys(s)).toEqual([...SEGMENT_KEYS, "extra"]);

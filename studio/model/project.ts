@@ -210,12 +210,24 @@ function normalizeSegment(stored: Json, used: Set<string>, env: ModelEnv): Segme
   }
   if (made.beatHz < 0) made.beatHz = 0;
   made.duration = Math.min(made.duration, PROJECT_LIMITS.maxSegmentSeconds);
+  normalizeGlide(made);
   if (typeof made.envelopeEnabled !== "boolean") made.envelopeEnabled = SEGMENT_DEFAULTS.envelopeEnabled;
   made.name = asText(stored.name) ?? SEGMENT_DEFAULTS.name;
   made.mode = oneOf(made.mode, SEGMENT_MODES, "binaural");
   made.voicing = oneOf(made.voicing, VOICINGS, "pure");
   made.waveform = oneOf(made.waveform, WAVEFORMS, "sine");
   return made;
+}
+
+/**
+ * The optional glide: a number within 0 .. the segment's duration; anything else and 0 leave
+ * no field, so a segment without a glide is written as it always was.
+ */
+function normalizeGlide(made: Segment): void {
+  if (!("glide" in made)) return;
+  const glide = isFiniteNumber(made.glide) ? clamp(made.glide, 0, Math.max(0, made.duration)) : 0;
+  if (glide > 0) made.glide = glide;
+  else delete made.glide;
 }
 
 function normalizeClip(stored: Json, used: Set<string>, env: ModelEnv): AudioClip {

@@ -27,6 +27,11 @@ export interface Segment {
   fade: Seconds;
   voicing: Voicing;
   waveform: Waveform;
+  /**
+   * Seconds at the segment's end over which its carrier and beat move to the next segment's;
+   * absent means none (0), which is how it is written too.
+   */
+  glide?: Seconds;
   /** Further fields survive normalisation and are saved with the segment. */
   [extra: string]: unknown;
 }

@@ -1,6 +1,8 @@
 // Schedules the project's clips into a graph (playback or an export chunk): per clip a
 // looping or one-shot buffer player → gain → stereo panner → destination. Never decodes:
-// clips whose audio is not in `buffers` are skipped.
+// clips whose audio is not in `buffers` are skipped. The clips meet in a fixed pairwise sum
+// (common/sum.ts), so overlapping clips give the same bytes in every render.
+import { connectSummed } from "../../common/sum.ts";
 import type { AudioClip } from "../../studio/model/types.ts";
 import { clipPlan } from "../model/clips.ts";
 import { createPlayerChain } from "./player.ts";
@@ -13,17 +15,19 @@ export function scheduleClipsInto(
   baseTime: number,
   startOffset: number,
 ): number {
-  let scheduled = 0;
+  const outputs: AudioNode[] = [];
   for (const clip of clips) {
     const buffer = buffers(clip.sourceId);
     if (!buffer) continue;
     const plan = clipPlan(clip, buffer.duration, startOffset);
     if (!plan) continue;
-    const { player } = createPlayerChain(context, buffer, plan, destination);
+    const output = context.createGain();
+    const { player } = createPlayerChain(context, buffer, plan, output);
     const at = baseTime + plan.delay;
     player.start(at, plan.offset);
     player.stop(at + plan.playLength);
-    scheduled += 1;
+    outputs.push(output);
   }
-  return scheduled;
+  connectSummed(context, outputs, destination);
+  return outputs.length;
 }
