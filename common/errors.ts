@@ -19,6 +19,7 @@ export const ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   NetworkError: "Der lokale Dienst ist nicht erreichbar",
   DataError: "Die Daten konnten nicht gelesen werden",
   UnknownError: "Unbekannter Fehler des Speichers oder Geräts",
+  OutOfMemory: "Nicht genug Arbeitsspeicher",
 });
 
 /** Platform messages recognised by their wording when the error's name says nothing. */
@@ -30,10 +31,19 @@ const BY_MESSAGE: readonly [RegExp, string][] = [
   [/quota|storage (is )?full/i, "QuotaExceededError"],
   [/failed to fetch|network ?error|load failed|networkerror/i, "NetworkError"],
   [/timed? ?out/i, "TimeoutError"],
+  [/allocation failed|out of memory/i, "OutOfMemory"],
   [/abort/i, "AbortError"],
 ];
 
 export const UNKNOWN_ERROR = "Unbekannter Fehler";
+
+/**
+ * Whether a failure comes from the platform (a DOMException, or the TypeError of a failed
+ * fetch, the RangeError of a failed allocation) rather than from this system's own code,
+ * whose messages are German already and pass as they are.
+ */
+export const isPlatformError = (error: unknown): boolean =>
+  (typeof DOMException === "function" && error instanceof DOMException) || error instanceof TypeError || error instanceof RangeError;
 
 /** Text that reads as German: umlauts, ß, or common German words. */
 const looksGerman = (text: string): boolean => /[äöüÄÖÜß]|\b(nicht|konnte|wurde|ist|der|die|das|kein|keine|ungültig|fehlt)\b/.test(text);
@@ -58,4 +68,11 @@ export function germanReason(error: unknown): string {
   if (known) return message && message !== name && !looksGerman(message) ? `${known} (${message})` : known;
   if (message === "") return UNKNOWN_ERROR;
   return looksGerman(message) ? message : `${UNKNOWN_ERROR} (${message})`;
+}
+
+/** Why something failed: the platform's failures in German, this system's own messages as they are. */
+export function failureText(error: unknown): string {
+  if (isPlatformError(error)) return germanReason(error);
+  const text = error instanceof Error ? error.message : String(error ?? "");
+  return text.trim() || UNKNOWN_ERROR;
 }

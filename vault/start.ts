@@ -3,6 +3,7 @@
 // mount is missing. The catalogue load is started separately (`internals.loadCatalogue`),
 // last in the extension layer's start, so the page is usable while it arrives.
 import "./vault.css";
+import { failureText } from "../common/errors.ts";
 import { createVault, type Vault, type VaultDeps } from "./vault.ts";
 
 export type { Vault, VaultOps, VaultInternals, PreviewState } from "./vault.ts";
@@ -48,6 +49,6 @@ export async function loadVaultCatalogue(vault: Vault, studio = window.ZUNO_STUD
     await vault.internals.loadCatalogue();
     studio?.commit();
   } catch (error) {
-    studio?.showToast(error instanceof Error ? error.message : String(error), "error");
+    studio?.showToast(failureText(error), "error");
   }
 }

@@ -218,6 +218,8 @@ describe("exportAudio: failures close the panel at once and say why", () => {
       EXPORT_TEXT.conversionTimedOut(0),
     ],
     ["a failing render", { render: async () => { throw new Error("Render abgestürzt"); } }, "wav", "Render abgestürzt"],
+    ["a render beyond the memory", { render: async () => { throw new RangeError("Array buffer allocation failed"); } }, "wav", "Nicht genug Arbeitsspeicher (Array buffer allocation failed)"],
+    ["a clip source that does not decode", { ext: { prepareClips: async () => { throw new DOMException("Unable to decode audio data", "EncodingError"); } } }, "wav", "Die Audiodaten konnten nicht dekodiert werden (Unable to decode audio data)"],
     ["a failing clip preparation", { ext: { prepareClips: async () => { throw new Error("Quelle fehlt"); } } }, "wav", "Quelle fehlt"],
   ])("%s", async (_label, options, format, reason) => {
     const h = harness(options as Parameters<typeof harness>[0]);

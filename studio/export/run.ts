@@ -5,6 +5,7 @@
 // Contract: at most one export runs at a time; a request while one runs gets a warning and is
 // dropped. Every failure after the checks closes the progress panel at once and ends in
 // "Export fehlgeschlagen: {reason}". Playback is not touched.
+import { failureText } from "../../common/errors.ts";
 import { sanitizeFileName, totalDuration } from "../model/project.ts";
 import type { Project } from "../model/types.ts";
 import type { ClipScheduler } from "../audio/synthesis.ts";
@@ -86,11 +87,6 @@ export function conversionTimeLimitMs(wavBytes: number): number {
 }
 
 export const PROGRESS_CLOSE_DELAY_MS = 650;
-
-const reasonOf = (error: unknown): string => {
-  const text = error instanceof Error ? error.message : String(error ?? "");
-  return text.trim() || "Unbekannter Fehler";
-};
 
 export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => Promise<void> {
   let running = false;
@@ -209,7 +205,7 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
         try {
           report = await measurer.finish(count);
         } catch (error) {
-          failure = reasonOf(error);
+          failure = failureText(error);
         }
         deps.progress.showReport(report, failure, fileBase);
         if (failure !== null) deps.showToast(REPORT_VIEW_TEXTS.failed.replace("{reason}", failure), "warning");
@@ -225,7 +221,7 @@ export function createExportRunner(deps: ExportRunDeps): (format?: unknown) => P
       deps.progress.setCancel?.(null);
       deps.progress.close();
       if (error instanceof Cancelled || cancel.signal.aborted) deps.showToast(EXPORT_TEXT.cancelled, "warning");
-      else deps.showToast(EXPORT_TEXT.failed(reasonOf(error)), "error");
+      else deps.showToast(EXPORT_TEXT.failed(failureText(error)), "error");
     }
   }
 
