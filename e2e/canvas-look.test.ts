@@ -55,6 +55,27 @@ describe.each(SIZES)("at %i × %i", (width, height) => {
     expect(squeezed).toEqual([]);
   });
 
+  test("on every page, ranges, checkboxes and radio buttons take their tool's accent", async () => {
+    await view("atlas");
+    const controls = await page.evaluate(() => {
+      const probe = document.createElement("span");
+      document.body.append(probe);
+      const colour = (value: string) => { probe.style.color = value; return getComputedStyle(probe).color; };
+      const found = [...document.querySelectorAll<HTMLInputElement>("input[type='range'], input[type='checkbox'], input[type='radio']")]
+        .filter((node) => node.getClientRects().length > 0)
+        .map((node) => {
+          const style = getComputedStyle(node);
+          return { id: `${node.closest<HTMLElement>("[data-tool]")?.dataset.tool ?? "window"} ${node.type}#${node.id}`, accent: style.accentColor, tool: colour(style.getPropertyValue("--accent").trim()) };
+        });
+      probe.remove();
+      return found;
+    });
+    expect(controls.length).toBeGreaterThan(50);
+    expect(controls.filter((c) => c.accent !== c.tool || c.accent === "auto")).toEqual([]);
+    // the tools do not all share one colour
+    expect(new Set(controls.map((c) => c.accent)).size).toBeGreaterThan(10);
+  });
+
   test("blocks in Tool-Raster and Freestyle look as on their pages; studio displays are not cut off", async () => {
     await view("pages");
     const onPage = await look();
