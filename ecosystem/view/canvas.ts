@@ -83,41 +83,60 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
   function fitCells(): void {
     const fitting = [...origins.keys()].filter((block) => block.dataset.canvasFit !== undefined);
     if (fitting.length === 0) return;
-    // measure all first, then write: one layout for the whole set
+    // clear all, then measure all, then write: one layout and one style pass for the whole set
+    for (const block of fitting) block.style.removeProperty("--canvas-rows");
     const heights = fitting.map((block) => {
-      block.style.removeProperty("--canvas-rows");
-      return [...block.children].reduce((sum, child) => sum + (child as HTMLElement).offsetHeight, 0);
-    });
-    fitting.forEach((block, i) => {
+      const content = [...block.children].reduce((sum, child) => sum + (child as HTMLElement).offsetHeight, 0);
       const style = win.getComputedStyle(block);
       const frame = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
       const gaps = Math.max(0, block.children.length - 1) * (parseFloat(style.rowGap) || 0);
-      const rows = Math.max(Number(block.dataset.gridH) || 8, rowsFor(heights[i] + frame + gaps));
+      return content + frame + gaps;
+    });
+    fitting.forEach((block, i) => {
+      const rows = Math.max(Number(block.dataset.gridH) || 8, rowsFor(heights[i]));
       block.style.setProperty("--canvas-rows", String(rows));
     });
   }
 
   const belongs = (block: HTMLElement): boolean => mode === "freestyle" || enclosingTool(block) === primary;
 
-  function moveIn(block: HTMLElement): void {
-    if (!grid || origins.has(block) || grid.contains(block)) return;
-    const placeholder = doc.createComment(`module ${block.dataset.moduleId ?? ""}`);
-    const tool = enclosingTool(block);
-    const container = block.parentElement;
-    // the accent as the block showed it at its origin, unless the block sets its own
-    const carried: string[] = [];
-    const from = container ? win.getComputedStyle(container) : null;
-    for (const name of CARRIED_PROPERTIES) {
-      const value = from?.getPropertyValue(name).trim();
-      if (!value || block.style.getPropertyValue(name)) continue;
-      block.style.setProperty(name, value);
-      carried.push(name);
+  /**
+   * Moves blocks into the canvas in their order. Every style is read before the first block
+   * moves (a read after a move would make the browser recompute styles once per block), and
+   * the blocks join the canvas together.
+   */
+  function moveIn(blocks: readonly HTMLElement[]): void {
+    if (!grid) return;
+    const styles = new Map<Element, CSSStyleDeclaration>();
+    const arriving = blocks
+      .filter((block) => !origins.has(block) && !grid.contains(block))
+      .map((block) => {
+        const container = block.parentElement;
+        let from: CSSStyleDeclaration | undefined;
+        if (container) {
+          from = styles.get(container) ?? win.getComputedStyle(container);
+          styles.set(container, from);
+        }
+        // the accent as the block showed it at its origin, unless the block sets its own
+        const accents = CARRIED_PROPERTIES.map((name) => [name, block.style.getPropertyValue(name) ? "" : (from?.getPropertyValue(name).trim() ?? "")] as const);
+        return { block, container, tool: enclosingTool(block), accents };
+      });
+    const joining = doc.createDocumentFragment();
+    for (const { block, container, tool, accents } of arriving) {
+      const carried: string[] = [];
+      for (const [name, value] of accents) {
+        if (!value) continue;
+        block.style.setProperty(name, value);
+        carried.push(name);
+      }
+      const placeholder = doc.createComment(`module ${block.dataset.moduleId ?? ""}`);
+      block.before(placeholder);
+      origins.set(block, { placeholder, container, tool, carried });
+      if (tool) block.dataset.originTool = tool;
+      setCell(block);
+      joining.append(block);
     }
-    block.before(placeholder);
-    origins.set(block, { placeholder, container, tool, carried });
-    if (tool) block.dataset.originTool = tool;
-    setCell(block);
-    grid.append(block);
+    grid.append(joining);
   }
 
   const setText = (id: string, text: string): void => {
@@ -149,7 +168,7 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
       updateCount();
       return;
     }
-    for (const block of allBlocks(doc).filter(belongs)) moveIn(block);
+    moveIn(allBlocks(doc).filter(belongs));
     if (panel) panel.hidden = false;
     setText("blockCanvasTitle", canvasHeading(mode, toolDefinition(primary).label));
     updateCount();
@@ -161,7 +180,7 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     if (!CANVAS_MODES.has(mode) || !grid) return;
     const late = allBlocks(doc).filter((block) => !grid.contains(block) && !origins.has(block) && belongs(block));
     if (late.length === 0) return;
-    for (const block of late) moveIn(block);
+    moveIn(late);
     updateCount();
     fitCells();
     setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);

@@ -160,8 +160,10 @@ export function createStudio(deps: StudioDeps) {
     presetList(currentPresets(deps.storage), categoryFilter, searchText(), activePresetId);
   }
 
-  // The scrolling area's width, measured once and then followed by a resize observer: read
-  // at every redraw it would force a layout after the writes before it.
+  // The scrolling area's width, followed by a resize observer and never read at a redraw: a
+  // read would force a layout after the writes before it (at start, a layout of every page
+  // before the later tools have built theirs). Until the observer's first report, in the
+  // first display frame and before it is painted, the lane is drawn at its least width.
   let scrollArea: HTMLElement | null = null;
   let scrollAreaWidth = 0;
   const scrollObserver =
@@ -180,7 +182,7 @@ export function createStudio(deps: StudioDeps) {
     if (scroll !== scrollArea) {
       if (scrollArea) scrollObserver.unobserve(scrollArea);
       scrollArea = scroll;
-      scrollAreaWidth = scroll.clientWidth;
+      scrollAreaWidth = 0;
       scrollObserver.observe(scroll);
     }
     return scrollAreaWidth;

@@ -67,7 +67,16 @@ export function createWorkspaceViews(deps: ViewDeps): WorkspaceViews {
   }
 
   /** Top-level tool pages: the sidebar and the children of the main area that carry a tool id. */
-  const toolPages = (): HTMLElement[] => [...doc.querySelectorAll<HTMLElement>("#sidebar[data-tool], #workspace > [data-tool]")];
+  // (read from the two parents: a selector over the whole document costs milliseconds per switch)
+  const toolPages = (): HTMLElement[] => {
+    const pages: HTMLElement[] = [];
+    const sidebar = doc.getElementById("sidebar");
+    if (sidebar?.dataset.tool !== undefined) pages.push(sidebar);
+    for (const child of doc.getElementById("workspace")?.children ?? []) {
+      if (child instanceof HTMLElement && child.dataset.tool !== undefined) pages.push(child);
+    }
+    return pages;
+  };
 
   function primaryPage(): HTMLElement | null {
     if (view.primary === "mastering" || view.primary === "sonification") return doc.getElementById("processingPage");
