@@ -29,6 +29,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "portals", args: [] },
   { name: "mastering", args: [] },
   { name: "labs", args: [] },
+  { name: "vision", args: [] },
 ];
 
 interface Outcome {

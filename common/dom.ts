@@ -25,3 +25,20 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   }
   return node;
 }
+
+/**
+ * Makes `wanted` the children of `parent`, in order, touching as few nodes as possible: nodes
+ * that are not wanted leave, wanted ones already there keep their place (and their computed
+ * style and layout) when the order of the ones that stay is unchanged, and the rest are
+ * inserted where they belong. Lists redrawn from the same data (filtered cards, tiles of
+ * which one changed) thereby cost only what changed.
+ */
+export function keepChildren(parent: Element, wanted: readonly Element[]): void {
+  const keep = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const node of wanted) {
+    if (cursor === node) cursor = cursor.nextElementSibling;
+    else parent.insertBefore(node, cursor);
+  }
+}

@@ -95,6 +95,11 @@ describe("atelier", () => {
     await page().click('[data-atelier-id="t1"] .atelier-action');
     expect(await page().locator("[data-tone-button]").allTextContents()).toEqual(["Sinus stoppen", "Sinus stoppen"]);
     expect((await contexts(page())).open).toBe(base.open + 1);
+    // drawing anew (a W step of the other block) shows 93.7 again; the tone keeps sounding
+    await page().click('[data-atelier-id="t2"] [data-op="w"]');
+    expect(await page().locator('[data-atelier-id="t1"] input[type="number"]').inputValue()).toBe("93.7");
+    expect(await page().locator("[data-tone-button]").allTextContents()).toEqual(["Sinus stoppen", "Sinus stoppen"]);
+    expect((await contexts(page())).open).toBe(base.open + 1);
     await page().click('[data-atelier-id="t2"] .atelier-action');
     expect(await page().locator("[data-tone-button]").allTextContents()).toEqual(["Sinus starten", "Sinus starten"]);
     expect((await contexts(page())).open).toBe(base.open);

@@ -6,6 +6,7 @@
 // the button stands disabled.
 import "./atelier.css";
 import { confirmAction } from "../../common/confirm.ts";
+import { keepChildren } from "../../common/dom.ts";
 import { TOOLS } from "../../common/tools.ts";
 import { ATELIER_KINDS, ATELIER_TEXTS as T, kindOf } from "./kinds.ts";
 import { ATELIER_DRAG_TYPE, ATELIER_KEY, atelierDropCell, clockText, DEFAULT_TONE_HZ, idMaker, newModule, nextHeight, nextWidth, readAtelier, toneFrequency, type AtelierModule } from "./model.ts";
@@ -224,12 +225,34 @@ export function bindAtelier(deps: AtelierDeps): Atelier | null {
     return el;
   }
 
+  // A module record is replaced, never changed, by every operation, so a tile drawn for a
+  // record still in the list shows it as it is: drawing anew builds tiles only for new records
+  // and resets the others' unstored fields (frequency, tool choice) as a fresh tile has them.
+  const drawn = new WeakMap<AtelierModule, HTMLElement>();
+
+  function redrawn(el: HTMLElement): HTMLElement {
+    for (const field of el.querySelectorAll<HTMLInputElement>("input[type=number]")) field.value = String(DEFAULT_TONE_HZ);
+    for (const select of el.querySelectorAll<HTMLSelectElement>(".atelier-body select")) select.selectedIndex = 0;
+    for (const b of el.querySelectorAll<HTMLButtonElement>("[data-press-target]")) b.disabled = !doc.getElementById(b.dataset.pressTarget!);
+    for (const b of el.querySelectorAll<HTMLButtonElement>("[data-tone-button]")) b.textContent = tone ? T.toneStop : T.toneStart;
+    return el;
+  }
+
   function render(): void {
     if (modules.length === 0) {
       raster!.replaceChildren(line(T.empty, "atelier-empty"));
       return;
     }
-    raster!.replaceChildren(...modules.map(tile));
+    keepChildren(
+      raster!,
+      modules.map((m) => {
+        const old = drawn.get(m);
+        if (old) return redrawn(old);
+        const fresh = tile(m);
+        drawn.set(m, fresh);
+        return fresh;
+      }),
+    );
   }
 
   raster.addEventListener("dragover", (event) => {

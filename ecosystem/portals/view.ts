@@ -2,6 +2,7 @@
 // its play length and loop switch, Play / Stop, the hand-over to the vault, the player page's
 // three proxies and the binaural page's code levels.
 import "./portals.css";
+import { keepChildren } from "../../common/dom.ts";
 import type { AudioSource } from "../../vault/start.ts";
 import { matchingSamples, portalSamples, PORTAL_STATE_KEY, readSelections, searchKey, selectedSample, sliderValueFor, type PortalSelections } from "./model.ts";
 import { createPortalPlayer, type PortalPlayer } from "./player.ts";
@@ -193,21 +194,6 @@ export function bindPortals(deps: PortalDeps): Portals {
   bindProxies(doc);
   bindCodeLevels(doc, ext, toast);
   return { renderAllPortals, player };
-}
-
-/**
- * Makes `wanted` the children of `grid`, in order, moving as few nodes as possible: the old and
- * the new list are both in catalogue order, so the cards that stay keep their place (and their
- * computed style) and only those that come or go are touched.
- */
-function keepChildren(grid: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const keep = new Set<Element>(wanted);
-  for (const child of [...grid.children]) if (!keep.has(child)) child.remove();
-  let cursor = grid.firstElementChild;
-  for (const el of wanted) {
-    if (cursor === el) cursor = cursor.nextElementSibling;
-    else grid.insertBefore(el, cursor);
-  }
 }
 
 /** The player page's proxies press the global players; one whose target is absent stays disabled. */
