@@ -152,19 +152,25 @@ describe("composer and grid", () => {
     expect(await rows()).toEqual(ROWS);
   });
 
-  test("An Voice Lab warns while the voice lab is missing, and hands the text over once it exists", async () => {
-    await page.click("#forgeVoiceButton");
-    await waitForToast("Voice Lab ist nicht verfügbar: Der Text bleibt in der Skizze.");
-    await page.evaluate(() => {
-      const field = document.createElement("textarea");
-      field.id = "voiceText";
-      document.getElementById("page-voice")!.append(field);
-    });
+  test("An Voice Lab hands the text over to the voice lab, and warns while its field is missing", async () => {
     await page.fill("#forgeText", "Eine eigene Zeile");
     await page.click("#forgeVoiceButton");
     expect(await page.inputValue("#voiceText")).toBe("Eine eigene Zeile");
     expect(await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("voice");
-    await page.evaluate(() => document.getElementById("voiceText")!.remove());
+    await setView(page, { mode: "pages", primary: "forge", scroll: false });
+    // Without the voice lab's field the text stays in the sketch and the user is told so.
+    await page.evaluate(() => {
+      const field = document.getElementById("voiceText")!;
+      (window as unknown as { __voiceField: { field: HTMLElement; parent: Node; next: Node | null } }).__voiceField = { field, parent: field.parentNode!, next: field.nextSibling };
+      field.remove();
+    });
+    await page.click("#forgeVoiceButton");
+    await waitForToast("Voice Lab ist nicht verfügbar: Der Text bleibt in der Skizze.");
+    expect(await page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("forge");
+    await page.evaluate(() => {
+      const { field, parent, next } = (window as unknown as { __voiceField: { field: HTMLElement; parent: Node; next: Node | null } }).__voiceField;
+      parent.insertBefore(field, next);
+    });
     await setView(page, { mode: "pages", primary: "forge", scroll: false });
   });
 });
