@@ -6,14 +6,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { download, downloadsDir, openLabs, show, text, waitForText } from "./lab-helpers.ts";
+import { COUNT_FIELD_FRAMES, download, downloadsDir, openLabs, show, text, waitForText } from "./lab-helpers.ts";
 import { clearToasts } from "./studio-helpers.ts";
 
 let studio: Studio;
 let page: Page;
 const dir = downloadsDir();
 
-beforeAll(async () => { studio = await openLabs(); page = studio.page; });
+beforeAll(async () => {
+  studio = await openLabs();
+  await studio.context.addInitScript(COUNT_FIELD_FRAMES);
+  page = await studio.restart();
+  await page.waitForFunction(() => !!document.getElementById("presetPackInput") && !!window.ZUNO_STUDIO);
+});
 afterAll(async () => { await studio?.close(); rmSync(dir, { recursive: true, force: true }); });
 beforeEach(async () => {
   await page.evaluate(() => window.ZUNO_STUDIO!.loadProjectData());
@@ -29,6 +34,18 @@ async function importFile(p: Page, name: string, content: string | Buffer): Prom
   const toasts = await readToasts(p);
   await clearToasts(p);
   return toasts;
+}
+
+/** The page still draws: the resonance field, once shown, paints new frames, and the analyser runs. */
+async function keepsDrawing(p: Page): Promise<void> {
+  await show(p, "resonance");
+  const from = await p.evaluate(() => (window as unknown as { __fieldFrames: number }).__fieldFrames);
+  await p.waitForFunction((n) => (window as unknown as { __fieldFrames: number }).__fieldFrames >= n + 3, from);
+  const agentFrames = Number(await text(p, "agentFrames"));
+  await p.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+  await p.waitForFunction((n) => Number(document.getElementById("agentFrames")?.textContent) > n, agentFrames);
+  await p.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(true));
+  await show(p, "sonification");
 }
 
 const projectName = (p: Page): Promise<string> => p.evaluate(() => window.ZUNO_STUDIO!.getState().projectName);
@@ -82,6 +99,7 @@ describe("preset packs", () => {
     expect(toasts.some((t) => message.test(t)), toasts.join(" | ")).toBe(true);
     expect(await projectName(page)).toBe("Bleibt");
     expect(await text(page, "resonanceReadout")).toBe(before);
+    await keepsDrawing(page);
   });
 
   it("a hostile resonance record is bounded and the field keeps drawing", async () => {
@@ -108,5 +126,6 @@ describe("preset packs", () => {
     const toasts = await importFile(page, "gross.zunopack.json", big);
     expect(toasts).toContain("Preset Pack ungueltig: Datei zu gross.");
     expect(await projectName(page)).toBe("ZUNO Session 01");
+    await keepsDrawing(page);
   });
 });

@@ -19,12 +19,23 @@ const COUNT_AUTOSAVES = `(() => {
   };
 })();`;
 
+/** Counts the clears of the analyser's surface: one per drawn spectrum. */
+const COUNT_SPECTRUM_DRAWS = `(() => {
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  window.__spectrumDraws = 0;
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    if (this.canvas && this.canvas.id === "masteringSpectrum") window.__spectrumDraws += 1;
+    return clear.apply(this, args);
+  };
+})();`;
+
 let studio: Studio;
 let page: Page;
 
 beforeAll(async () => {
   studio = await openLabs({ countContexts: true });
   await studio.context.addInitScript(COUNT_AUTOSAVES);
+  await studio.context.addInitScript(COUNT_SPECTRUM_DRAWS);
   page = await studio.restart();
   await page.waitForFunction(() => !!document.getElementById("agentLog") && !!window.ZUNO_STUDIO);
 });
@@ -85,6 +96,31 @@ describe("analyser", () => {
     await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(true));
     await waitForText(page, "analysisSource", "LIVE LINK");
     expect(await text(page, "languageDescriptor")).toBe(sentence);
+  });
+});
+
+describe("analysis loop", () => {
+  const draws = (): Promise<number> => page.evaluate(() => (window as unknown as { __spectrumDraws: number }).__spectrumDraws);
+  /** Waits until the loop has analysed `n` more snapshots (the agents count each one). */
+  const cycles = async (n: number): Promise<void> => {
+    const from = Number(await text(page, "agentFrames"));
+    await page.waitForFunction((until) => Number(document.getElementById("agentFrames")?.textContent) >= until, from + n);
+  };
+
+  it("keeps analysing while the analyser is hidden, but draws its spectrum only while shown", async () => {
+    await loadTone(page, 440);
+    await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+    await waitForState(page, "playing");
+    await show(page, "sonification");
+    await cycles(2);
+    const hiddenFrom = await draws();
+    await cycles(4);
+    // the loop ran (the language and the agents followed the tone), the surface stayed untouched
+    expect(await text(page, "languageDescriptor")).toMatch(/Spektralfeld bei 441\.4 Hertz\.$/);
+    expect(await draws()).toBe(hiddenFrom);
+    await show(page, "mastering");
+    await cycles(4);
+    expect(await draws()).toBeGreaterThanOrEqual(hiddenFrom + 2);
   });
 });
 
