@@ -1,9 +1,11 @@
 // The desktop shell for real: a visible window under a private X server, driven only from
 // the outside (test pages report to a collector; the shell is a child process).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
 import net from "node:net";
-import { mkdir, writeFile } from "node:fs/promises";
+import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { APP_ROOT } from "../shell/paths.ts";
 import { exitWithin, makeWorkspace, runShell, startCollector, startXServer, testPage, waitForOutput, type Collector, type ShellRun, type Workspace, type XServer } from "./shell-harness.ts";
 
 let x: XServer;
@@ -152,6 +154,68 @@ describe("the studio window", () => {
     expect(popup.refusedOpen).toBe(0);
     expect(run.output()).not.toMatch(/Seite abgewiesen: http:\/\/127/);
   });
+
+  // The studio's own page and Codebook (copies that also report to the collector), the
+  // Codebook opened by its button in the command bar. The X server is the outside witness of
+  // where the window stands.
+  it("opens the studio's Codebook from its button as an app window on screen, centred, where chrome://version is refused", async () => {
+    const test = "studio-codebook";
+    const root = path.join(work.dir, test);
+    await cp(path.join(APP_ROOT, "dist"), path.join(root, "dist"), { recursive: true });
+    await cp(path.join(APP_ROOT, "codebook"), path.join(root, "codebook"), { recursive: true });
+    const geometry = `({ x: screenX, y: screenY, w: outerWidth, h: outerHeight, frame: outerHeight - innerHeight, screenW: screen.availWidth, screenH: screen.availHeight })`;
+    const withReport = (html: string, script: string): string =>
+      html.replace("</body>", `<script>
+        const report = (kind, data = {}) => fetch(${JSON.stringify(collector.origin)} + "/report", { method: "POST", body: JSON.stringify({ kind, test: "${test}", ...data }) });
+        const until = (done) => new Promise((resolve) => { const look = () => (done() ? resolve() : setTimeout(look, 50)); look(); });
+        ${script}
+      </script></body>`);
+    const page = await readFile(path.join(APP_ROOT, "index.html"), "utf8");
+    await writeFile(path.join(root, "index.html"), withReport(page, `
+      (async () => {
+        await until(() => (document.documentElement.dataset.ready ?? "").split(" ").includes("page") && screenX > -1000);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        report("main", ${geometry});
+        document.getElementById("codebookButton").click();
+      })();`));
+    const book = await readFile(path.join(APP_ROOT, "codebook", "index.html"), "utf8");
+    await writeFile(path.join(root, "codebook", "index.html"), withReport(book, `
+      addEventListener("load", async () => {
+        await until(() => screenX > -1000);
+        const refused = window.open("chrome://version", "_blank");
+        await until(() => !refused || refused.closed);
+        report("codebook", { title: document.title, href: location.href, refused: refused === null ? "none" : refused.closed ? "closed" : "open", ...${geometry} });
+      });`));
+    // the button's click comes from a script, not a hand: the pop-up blocker would stop it
+    const browser = await work.browserWith(["--disable-popup-blocking"]);
+    const run = start({ root, portable: path.join(work.dir, `${test}-data`), env: { VELUMIN_BROWSER: browser } });
+    const main = await collector.waitFor((r) => r.kind === "main" && own(test)(r), 60_000);
+    const codebook = await collector.waitFor((r) => r.kind === "codebook" && own(test)(r), 30_000);
+    const n = (r: typeof main, key: string): number => r[key] as number;
+    expect(codebook.title).toBe("Velumin Codebook");
+    expect(codebook.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/codebook\/(index\.html)?$/);
+    // centred on the main window, with no more browser frame than it (no tabs, no address bar)
+    const seen = JSON.stringify({ main, codebook });
+    expect(Math.abs(n(codebook, "x") + n(codebook, "w") / 2 - (n(main, "x") + n(main, "w") / 2)), seen).toBeLessThanOrEqual(2);
+    expect(Math.abs(n(codebook, "y") + n(codebook, "h") / 2 - (n(main, "y") + n(main, "h") / 2)), seen).toBeLessThanOrEqual(2);
+    expect(n(codebook, "frame"), seen).toBeLessThanOrEqual(n(main, "frame"));
+    // the X server sees the window where the page says it is, inside the screen
+    const windows = execFileSync("xwininfo", ["-display", x.display, "-root", "-tree"], { encoding: "utf8" });
+    // a line: 0x200014 "Velumin Codebook": ("{instance}" "{class}")  1280x850+320+115  +320+115
+    const line = windows.split("\n").find((l) => l.includes('"Velumin Codebook":'));
+    const placed = /\("([^"]*)" "[^"]*"\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)\s*$/.exec(line ?? "");
+    expect(placed, windows).not.toBeNull();
+    // an app window is classed by its address; a tabbed browser window by the browser's name
+    expect(placed![1]).toMatch(/^127\.0\.0\.1__codebook/);
+    const [w, h, left, top] = placed!.slice(2).map(Number);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(left + w).toBeLessThanOrEqual(1920);
+    expect(top + h).toBeLessThanOrEqual(1080);
+    // the browser refuses to hand the page a window on its own pages, or the host closes it
+    expect(["none", "closed"]).toContain(codebook.refused);
+    expect(run.output()).not.toMatch(/Seite abgewiesen: http:\/\/127/);
+  }, 120_000);
 
   it("grants the microphone alone and MIDI without system-exclusive, denies the camera and the rest", async () => {
     const test = "permissions";

@@ -3,6 +3,7 @@ import path from "node:path";
 import {
   appWindowArgs,
   browserArgs,
+  browserPreferencesText,
   choosePort,
   createShutdown,
   dataFolderPlan,
@@ -117,6 +118,26 @@ describe("browser command line", () => {
     expect(args.includes("--headless=new")).toBe(headless);
     expect(args.includes(`--app=${ORIGIN}/`)).toBe(!headless);
     expect(args.some((a) => a.includes("fake-ui"))).toBe(false);
+  });
+});
+
+describe("browser profile settings", () => {
+  it.each([
+    ["a new profile", null, { translate: { enabled: false } }],
+    ["settings of an earlier run", JSON.stringify({ browser: { window_placement: { left: 3 } }, translate: { blocked_languages: ["de"] } }), { browser: { window_placement: { left: 3 } }, translate: { blocked_languages: ["de"], enabled: false } }],
+    ["translation switched on again", JSON.stringify({ translate: { enabled: true } }), { translate: { enabled: false } }],
+    ["a translate entry that is not a section", JSON.stringify({ translate: 5, a: 1 }), { translate: { enabled: false }, a: 1 }],
+  ])("%s: translation off, the rest kept", (_label, stored, written) => {
+    expect(JSON.parse(browserPreferencesText(stored)!)).toEqual(written);
+  });
+
+  it.each([
+    ["already off", JSON.stringify({ translate: { enabled: false } })],
+    ["not JSON", "{broken"],
+    ["not an object", "[1]"],
+    ["null", "null"],
+  ])("%s: left alone", (_label, stored) => {
+    expect(browserPreferencesText(stored)).toBeNull();
   });
 });
 

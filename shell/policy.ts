@@ -118,7 +118,8 @@ export function browserArgs(o: { profileDir: string; url: string; headless: bool
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    // a German page in a German window: no translation offer, the browser's own texts German
+    // a German page in a German window: no translation offer (the switch for older browsers;
+    // newer ones read it from the profile, browserPreferencesText), the browser's texts German
     "--disable-features=Translate",
     "--lang=de",
     "--accept-lang=de-DE,de",
@@ -137,6 +138,32 @@ export function browserArgs(o: { profileDir: string; url: string; headless: bool
   // Created off-screen: shown (moved on screen and maximised) once the page is ready.
   else args.push("--window-position=-32000,-32000", `--app=${o.url}`);
   return args;
+}
+
+/** Where the browser keeps the settings of its profile, below the profile folder. */
+export const BROWSER_PREFERENCES_FILE = path.join("Default", "Preferences");
+
+/**
+ * The profile's settings with translation switched off, or null when they already say so or
+ * are not a settings object (the browser resets such a file itself; it is not ours to replace).
+ * The browser no longer takes a switch for this, and its offer to send the German page to an
+ * outside translator would stand over the window. Every other setting stays as it is.
+ */
+export function browserPreferencesText(stored: string | null): string | null {
+  let settings: unknown = {};
+  if (stored !== null) {
+    try {
+      settings = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof settings !== "object" || settings === null || Array.isArray(settings)) return null;
+  const record = settings as Record<string, unknown>;
+  const translate = record.translate;
+  const section = typeof translate === "object" && translate !== null && !Array.isArray(translate) ? (translate as Record<string, unknown>) : {};
+  if (section.enabled === false) return null;
+  return JSON.stringify({ ...record, translate: { ...section, enabled: false } });
 }
 
 /**

@@ -14,10 +14,12 @@
 //   to our root.
 // - Permissions: the rule's grants for our exact origin, everything else denied.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp.ts";
 import type { HostLaunch, HostWindow, WindowHost } from "./window-host.ts";
-import { appWindowArgs, browserArgs, grantedBrowserPermissions, isLocalUrl, popupBounds, windowUrlAllowed, WINDOW_SIZE } from "../policy.ts";
+import { appWindowArgs, browserArgs, BROWSER_PREFERENCES_FILE, browserPreferencesText, grantedBrowserPermissions, isLocalUrl, popupBounds, windowUrlAllowed, WINDOW_SIZE } from "../policy.ts";
 
 interface TargetInfo {
   targetId: string;
@@ -53,7 +55,19 @@ export interface ChromiumHostOptions extends HostLaunch {
   log?: (line: string) => void;
 }
 
+/** Lays the profile's settings the shell depends on into its file before the browser reads it. */
+async function prepareProfile(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, BROWSER_PREFERENCES_FILE);
+  const stored = await readFile(file, "utf8").catch(() => null);
+  const text = browserPreferencesText(stored);
+  if (text === null) return;
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await writeFile(file, text, { mode: 0o600 });
+}
+
 export async function launchChromiumHost(options: ChromiumHostOptions): Promise<WindowHost> {
+  // settings are a courtesy: a profile that cannot be written still gets its window
+  await prepareProfile(options.profileDir).catch(() => undefined);
   const args = browserArgs({ profileDir: options.profileDir, url: options.url, headless: options.headless, asRoot: options.asRoot });
   const child: ChildProcess = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
   let stderrTail = "";
