@@ -101,6 +101,17 @@ test("route markers, the guide's ticks in tick order across a reload, and the do
   await page.click("#guideStartButton");
   await expect.poll(() => page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("architect");
 
+  // scrolled to the end, the architect's last buttons stand clear of the floating dock
+  await showTool(page, "architect");
+  const covered = await page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    return ["architectForgeButton", "architectWavButton"].filter((id) => {
+      const box = document.getElementById(id)!.getBoundingClientRect();
+      return !document.getElementById(id)!.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+  });
+  expect(covered).toEqual([]);
+
   await showTool(page, "vault");
   await page.waitForFunction(() => document.getElementById("nextDockContext")?.textContent === "VAULT -> GENRES");
   expect([await text("#nextDockTitle"), await text("#nextDockAction")]).toEqual(["Klangquelle waehlen", "Weiter"]);
