@@ -4,7 +4,7 @@
 // recipe, and a search keystroke over 4,000 recipes against a display frame and a bare input
 // event.
 //
-//   npx tsx scripts/build.ts && npx tsx bench/genre.ts
+//   npx tsx scripts/build.ts && npx tsx bench/genre.ts [synthesis | generation | page]
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -80,8 +80,10 @@ async function page(): Promise<void> {
     const drone = manifest.samples.find((r) => r.role === "drone")!;
     const picture = timed(() => { const s = recipeSignal(drone); columnPeaks(s.frames, 960, (i) => recipeLeftAt(s, i)); }, 9);
     const full = timed(() => { const [left] = synthRecipe(drone); columnPeaks(left.length, 960, (i) => left[i]); }, 5);
+    // the page's very first click also compiles the click path: shown apart from the rest
+    const firstClick = clicks.drone.shift()!;
     const parts = Object.entries(clicks).map(([role, times]) => `${role} median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`);
-    summary(`card click on the window thread (Chromium): ${parts.join("; ")}; frame ${FRAME_MS.toFixed(1)} ms`);
+    summary(`card click on the window thread (Chromium): first click of the page ${firstClick.toFixed(2)} ms; then ${parts.join("; ")}; frame ${FRAME_MS.toFixed(1)} ms`);
     summary(`picture of a ${drone.duration} s drone (Node): from the frames it reads ${picture.toFixed(2)} ms, from a full synthesis ${full.toFixed(1)} ms; ratio ${(full / picture).toFixed(0)}x`);
 
     const keys = await p.evaluate(() => {
@@ -111,6 +113,7 @@ async function page(): Promise<void> {
   }
 }
 
-synthesis();
-await generation();
-await page();
+const only = process.argv[2];
+if (!only || only === "synthesis") synthesis();
+if (!only || only === "generation") await generation();
+if (!only || only === "page") await page();
