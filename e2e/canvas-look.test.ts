@@ -84,7 +84,7 @@ describe.each(SIZES)("at %i × %i", (width, height) => {
     for (const mode of ["raster", "freestyle"]) {
       await view(mode);
       // blocks off screen skip their paint (content-visibility): painted for the picture only
-      const painted = await page.addStyleTag({ content: "#blockCanvas > .module-block { content-visibility: visible !important; }" });
+      const painted = await page.addStyleTag({ content: "#blockCanvas > .module-block, #blockCanvas .module-block * { content-visibility: visible !important; }" });
       await page.screenshot({ path: `test-results/canvas-look-${mode}-${width}.png`, fullPage: true });
       await painted.evaluate((node) => (node as HTMLElement).remove());
       const inCanvas = await look();
