@@ -16,7 +16,8 @@ const ROUNDS = 40;
 const SLIDER_STEPS = 1000;
 
 const segments = Array.from({ length: SEGMENTS }, (_, i) => ({ name: `Segment ${i + 1}`, beatHz: (i % 40) + 0.5, centerHz: 90 + i, duration: 20 + (i % 7) * 5 }));
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values: number[], q: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+const median = (values: number[]): number => quantile(values, 0.5);
 
 async function pageUndo(): Promise<void> {
   const studio = await openStudio({ viewport: { width: 1600, height: 1000 } });
@@ -56,10 +57,13 @@ async function pageUndo(): Promise<void> {
     const frameMs = median(result.intervals);
     const undoMs = median(result.undo);
     const redoMs = median(result.redo);
-    const worst = Math.max(...result.undo, ...result.redo);
+    const all = [...result.undo, ...result.redo];
+    const worst = Math.max(...all);
+    const p90 = quantile(all, 0.9);
+    const withinFrame = all.filter((ms) => ms < frameMs).length;
     console.log(`display frame (median of 29): ${frameMs.toFixed(2)} ms`);
-    console.log(`undo, ${SEGMENTS} segments: median ${undoMs.toFixed(2)} ms, redo median ${redoMs.toFixed(2)} ms, worst of ${ROUNDS * 2} ${worst.toFixed(2)} ms`);
-    summary(`undo of a ${SEGMENTS}-segment step: ${undoMs.toFixed(2)} ms median (${(undoMs / frameMs).toFixed(2)} frames of ${frameMs.toFixed(1)} ms), worst ${worst.toFixed(2)} ms`);
+    console.log(`undo, ${SEGMENTS} segments: median ${undoMs.toFixed(2)} ms, redo median ${redoMs.toFixed(2)} ms, 90th percentile ${p90.toFixed(2)} ms, worst of ${all.length} ${worst.toFixed(2)} ms; ${withinFrame} of ${all.length} within one frame`);
+    summary(`undo of a ${SEGMENTS}-segment step: ${undoMs.toFixed(2)} ms median (${(undoMs / frameMs).toFixed(2)} frames of ${frameMs.toFixed(1)} ms), 90th percentile ${p90.toFixed(2)} ms, ${withinFrame}/${all.length} within a frame`);
   } finally {
     await studio.close();
   }
