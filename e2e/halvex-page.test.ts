@@ -23,9 +23,16 @@ const lanes = (cls: string) => studio.page.evaluate((c) => [...document.querySel
 
 describe("Halvex page", () => {
   it("the first cycle lights lanes 03, 06, 09 and 12 one after another and attracts the studio", async () => {
-    const times = await studio.page.evaluate(async () => {
+    const { times, litAtOnce, delays } = await studio.page.evaluate(async () => {
       const grid = document.getElementById("halvexLaneGrid")!;
       const seen: Record<number, number> = {};
+      // the schedule itself: the timers the press sets (the toast sets its own, longer one)
+      const delays: number[] = [];
+      const native = window.setTimeout;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        delays.push(ms ?? 0);
+        return native(fn, ms, ...rest);
+      }) as typeof window.setTimeout;
       const start = performance.now();
       const observer = new MutationObserver(() => {
         [...grid.children].forEach((b, i) => {
@@ -34,13 +41,18 @@ describe("Halvex page", () => {
       });
       observer.observe(grid, { subtree: true, attributes: true, attributeFilter: ["class"] });
       document.getElementById("halvexCycleButton")!.click();
+      window.setTimeout = native;
+      const litAtOnce = [...grid.children].flatMap((b, i) => (b.classList.contains("is-active") ? [i + 1] : []));
       await new Promise<void>((resolve) => {
         const check = (): void => (Object.keys(seen).length >= 4 ? resolve() : void requestAnimationFrame(check));
         check();
       });
       observer.disconnect();
-      return seen;
+      return { times: seen, litAtOnce, delays };
     });
+    // lane 03 at once (0 ms), 06, 09 and 12 at 85, 170 and 255 ms
+    expect(litAtOnce).toEqual([3]);
+    expect(delays.filter((ms) => ms < 1000)).toEqual([85, 170, 255]);
     expect(Object.keys(times).map(Number)).toEqual([3, 6, 9, 12]);
     const order = [times[3], times[6], times[9], times[12]];
     // one after another (a loaded machine stretches or squeezes the gaps between its timers)
@@ -58,6 +70,10 @@ describe("Halvex page", () => {
       targets.push(...(await attracted()));
     }
     expect(targets).toEqual(["agents", "halvex", "sonification", "toolchain", "vault", "mastering", "library", "resonance", "agents", "atelier", "binaural"]);
+    // each quick cycle cancelled the lanes its predecessor had still to light: once the last
+    // lane of cycle 12 is lit (its timers were set after all earlier ones), only its four are
+    await studio.page.waitForFunction(() => document.querySelectorAll("#halvexLaneGrid .halvex-lane")[9].classList.contains("is-active"));
+    expect(await lanes("is-active")).toEqual([1, 4, 7, 10]);
   });
 
   it("pins 01 and 05 select exactly those two; unpinning returns to the rotation", async () => {
