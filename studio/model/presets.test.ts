@@ -7,6 +7,7 @@ import {
   CUSTOM_PRESETS_KEY,
   currentPresets,
   presetId,
+  readCustomPresets,
   saveCustomPreset,
 } from "./presets.ts";
 import { memoryStore, SEGMENT_KEYS, testEnv } from "./test-env.ts";
@@ -99,6 +100,29 @@ describe("currentPresets", () => {
     ["a store that throws", memoryStore({}, { failReads: true })],
   ])("treats a %s custom list as empty", (_label, store) => {
     expect(currentPresets(store).map((p) => p.id)).toEqual(BUILT_IN_IDS);
+  });
+});
+
+describe("custom presets read from the store", () => {
+  const stored = (data: unknown, extra: Record<string, unknown> = {}): string =>
+    JSON.stringify([{ id: "custom-x", name: "X", category: "Custom", description: "d", kind: "segment", data, ...extra }]);
+
+  it.each([
+    ["a duration beyond a day", { duration: 1e12 }, { duration: 86_400 }],
+    ["values outside their kinds", { centerHz: "laut", beatHz: -3, mode: "surround", envelopeEnabled: "ja", name: 7 }, { centerHz: 93.7, beatHz: 0, mode: "binaural", envelopeEnabled: true, name: "7" }],
+    ["fields of its own", { gain: 40, note: { a: 1 } }, { gain: 40, note: { a: 1 } }],
+    ["an id, which never applies", { id: "seg-other", fade: 3 }, { fade: 3 }],
+  ])("%s: the data holds what a project file would", (_label, data, read) => {
+    const [preset] = readCustomPresets(memoryStore({ [CUSTOM_PRESETS_KEY]: stored(data) }));
+    expect(preset.data).toEqual(read);
+  });
+
+  it("applies a stored journey-kind entry as the segment preset it is stored as", () => {
+    const store = memoryStore({ [CUSTOM_PRESETS_KEY]: stored({ duration: 1e12 }, { kind: "journey", segments: [{ duration: 1e12 }, { duration: 1e12 }] }) });
+    const project = projectWith({ id: "seg-target" });
+    const applied = applyPresetToProject({ project, selectedId: "seg-target", presetId: "custom-x", presets: currentPresets(store) }, testEnv());
+    expect(applied?.kind).toBe("segment");
+    expect(applied?.project.segments.map((s) => s.duration)).toEqual([60, 86_400, 60]);
   });
 });
 

@@ -3,7 +3,7 @@
 // commits (autosave, redraw, audio refresh) itself.
 
 import type { KeyValueStore, ModelEnv, Preset, Project, Segment, SegmentMode, Voicing } from "./types.ts";
-import { clone, segment, selectedSegment, SYSTEM_ENV, uid } from "./project.ts";
+import { clone, normalizeSegmentFields, segment, selectedSegment, SYSTEM_ENV, uid } from "./project.ts";
 import {
   CATEGORY_ALL,
   CUSTOM_PRESET_DESCRIPTION,
@@ -107,11 +107,16 @@ function readStoredList(storage: KeyValueStore): unknown[] {
   }
 }
 
-/** Custom presets in stored order; entries that could not be applied (no id or data) are left out. */
+/**
+ * Custom presets in stored order; entries that could not be applied (no id or data) are left
+ * out. Each is a segment preset whose data holds normalised segment values (a stored duration
+ * of 1e12 s applies as a day), so applying one never puts into the project what a project file
+ * could not.
+ */
 export function readCustomPresets(storage: KeyValueStore): Preset[] {
-  return readStoredList(storage).filter(
-    (entry): entry is Preset => isRecord(entry) && typeof entry.id === "string" && isRecord(entry.data),
-  );
+  return readStoredList(storage)
+    .filter((entry): entry is Preset => isRecord(entry) && typeof entry.id === "string" && isRecord(entry.data))
+    .map((entry) => ({ ...entry, kind: "segment", data: normalizeSegmentFields(entry.data) }));
 }
 
 /** Built-ins followed by the custom presets, read afresh on each call. */

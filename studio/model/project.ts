@@ -298,6 +298,19 @@ export function normalizeProject(input: unknown, env: ModelEnv = SYSTEM_ENV): Pr
   return project;
 }
 
+/**
+ * The fields a stored set of segment fields (a preset's data) names, each as the normalised
+ * segment has it: a value outside its rule takes its default, a duration is at most a day.
+ * Fields normalisation leaves out are left out; the id is never among them.
+ */
+export function normalizeSegmentFields(stored: unknown, env: ModelEnv = SYSTEM_ENV): Partial<Segment> {
+  if (!isRecord(stored)) return {};
+  const made = normalizeSegment(clone(stored), new Set(), env) as unknown as Json;
+  const fields: Json = {};
+  for (const field of Object.keys(stored)) if (field !== "id" && field in made) fields[field] = made[field];
+  return fields as Partial<Segment>;
+}
+
 /** The German refusal of a record with more segments or clips than a project may hold, or null. */
 export function projectSizeRefusal(input: unknown): string | null {
   if (!isRecord(input)) return null;
