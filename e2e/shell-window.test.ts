@@ -158,7 +158,7 @@ describe("the studio window", () => {
   // The studio's own page and Codebook (copies that also report to the collector), the
   // Codebook opened by its button in the command bar. The X server is the outside witness of
   // where the window stands.
-  it("opens the studio's Codebook from its button as an app window on screen, centred, where chrome://version is refused", async () => {
+  it("opens the studio's Codebook from its button as an app window on screen, centred, where chrome://version and outside addresses are refused", async () => {
     const test = "studio-codebook";
     const root = path.join(work.dir, test);
     await cp(path.join(APP_ROOT, "dist"), path.join(root, "dist"), { recursive: true });
@@ -184,7 +184,8 @@ describe("the studio window", () => {
         await until(() => screenX > -1000);
         const refused = window.open("chrome://version", "_blank");
         await until(() => !refused || refused.closed);
-        report("codebook", { title: document.title, href: location.href, refused: refused === null ? "none" : refused.closed ? "closed" : "open", ...${geometry} });
+        await report("codebook", { title: document.title, href: location.href, refused: refused === null ? "none" : refused.closed ? "closed" : "open", ...${geometry} });
+        location.href = ${JSON.stringify(collector.origin)} + "/outside-from-codebook";
       });`));
     // the button's click comes from a script, not a hand: the pop-up blocker would stop it
     const browser = await work.browserWith(["--disable-popup-blocking"]);
@@ -214,6 +215,9 @@ describe("the studio window", () => {
     expect(top + h).toBeLessThanOrEqual(1080);
     // the browser refuses to hand the page a window on its own pages, or the host closes it
     expect(["none", "closed"]).toContain(codebook.refused);
+    // and it keeps the main window's guard: an outside address stays outside
+    await waitForOutput(run, new RegExp(`Navigation abgewiesen: ${collector.origin}/outside-from-codebook`));
+    expect(collector.visits.filter((v) => v.startsWith("/outside"))).toEqual([]);
     expect(run.output()).not.toMatch(/Seite abgewiesen: http:\/\/127/);
   }, 120_000);
 
