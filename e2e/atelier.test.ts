@@ -152,6 +152,38 @@ describe("atelier", () => {
     for (const type of ["vision", "agents", "elvo", "forge", "stems"]) expect([type, results[type]]).toEqual([type, "pressed"]);
   });
 
+  it("the pressing blocks act through their targets: transport, forge, stems, vision, contract", async () => {
+    await seed(["transport", "forge", "stems", "vision", "elvo"].map((type) => tile(type, { id: `r-${type}` })));
+    const p = page();
+    const act = (type: string) => p.click(`[data-atelier-id="r-${type}"] .atelier-action`);
+    const transport = () => p.evaluate(() => window.ZUNO_STUDIO!.getTransportState().playbackState);
+
+    await act("transport");
+    await expect.poll(transport, { timeout: 20_000 }).toBe("playing");
+    await act("transport");
+    await expect.poll(transport).not.toBe("playing");
+
+    await act("forge");
+    await expect.poll(() => p.locator("#forgePlayButton").getAttribute("aria-pressed")).toBe("true");
+    await act("forge");
+    await expect.poll(() => p.locator("#forgePlayButton").getAttribute("aria-pressed")).toBe("false");
+
+    await act("stems");
+    expect(await p.locator("#forgeRenderStemsButton").isDisabled()).toBe(true);
+    await expect.poll(() => p.locator("#forgeStemStatus").textContent(), { timeout: 90_000 }).toBe("8 getrennte PCM-WAV-Stems sind gerendert und einzeln abrufbar.");
+
+    const [svg] = await Promise.all([p.waitForEvent("download"), act("vision")]);
+    expect(svg.suggestedFilename()).toBe(`zuno-${await p.locator("#visionMode").inputValue()}-11520x6480.svg`);
+    const [contract] = await Promise.all([p.waitForEvent("download"), act("elvo")]);
+    expect(contract.suggestedFilename()).toBe("ZUNO-ELVO-interface-contract.json");
+
+    // a target that has gone: the next drawing shows the block's button disabled
+    await p.evaluate(() => document.getElementById("forgeRenderStemsButton")!.id = "forgeRenderStemsButton-away");
+    await p.click('[data-atelier-id="r-vision"] [data-op="w"]');
+    expect(await p.locator('[data-atelier-id="r-stems"] .atelier-action').isDisabled()).toBe(true);
+    await p.evaluate(() => document.getElementById("forgeRenderStemsButton-away")!.id = "forgeRenderStemsButton");
+  });
+
   it("the audit and Halvex blocks run their tools", async () => {
     await seed([tile("agents", { id: "ag" }), tile("halvex", { id: "hx" })]);
     await page().waitForFunction(() => document.querySelectorAll("#halvexLaneGrid .halvex-lane").length === 12);
