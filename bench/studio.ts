@@ -2,7 +2,10 @@
 // dragged through 200 steps by the mouse. Prints the main thread's time per display frame
 // (against a baseline of the same number of frames of plain playback, measured in the same
 // run) and the number of audio graph rebuilds (audio contexts made), once for a drag without
-// pauses and once for a drag in bursts separated by quiet periods longer than 90 ms.
+// pauses and once for a drag in bursts separated by quiet periods longer than 90 ms. Each drag
+// also runs as the studio ran it before, writing the whole project into the autosave at every
+// step (the bench writes it beside the page's own spaced-out writes), alternating with the
+// page as it is, so the old figure stands beside the new one under the same machine load.
 //
 //   npx tsx scripts/build.ts && npx tsx bench/studio.ts
 import type { CDPSession, Page } from "playwright-core";
@@ -64,7 +67,7 @@ async function main(): Promise<void> {
     // One slider step per display frame, as a pointer drag delivers them; bursts are
     // separated by quiet periods longer than the 90 ms refresh delay.
     // (page scripts as text: the bundler's name helpers do not exist in the page)
-    const drag = (bursts: number, quietMs: number) =>
+    const drag = (bursts: number, quietMs: number, writeEveryStep = false) =>
       page.evaluate(`new Promise((resolve) => {
         const range = document.getElementById("beatRange");
         const steps = ${STEPS}, per = steps / ${bursts};
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
           step += 1;
           range.value = String((60 * (step % per)) / per);
           range.dispatchEvent(new Event("input", { bubbles: true }));
+          if (${writeEveryStep}) localStorage.setItem("zuno-binaural-studio-project-v1", JSON.stringify(window.ZUNO_STUDIO.getState()));
           if (step >= steps) setTimeout(resolve, ${quietMs});
           else if (step % per === 0) setTimeout(() => requestAnimationFrame(tick), ${quietMs});
           else requestAnimationFrame(tick);
@@ -92,8 +96,16 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.ZUNO_STUDIO!.getPlaybackState() === "playing");
     await page.waitForTimeout(500);
     const baseline = await measure(page, cdp, () => frames(STEPS));
-    const steady = await measure(page, cdp, () => drag(1, QUIET_MS));
-    const bursts = await measure(page, cdp, () => drag(BURSTS, QUIET_MS));
+    // new and old alternate, twice each, and their sums are compared
+    const add = (a: Sample | null, b: Sample): Sample => (a ? { frames: a.frames + b.frames, taskMs: a.taskMs + b.taskMs, scriptMs: a.scriptMs + b.scriptMs, layoutMs: a.layoutMs + b.layoutMs, styleMs: a.styleMs + b.styleMs, rebuilds: a.rebuilds + b.rebuilds } : b);
+    let steady: Sample | null = null, steadyOld: Sample | null = null, bursts: Sample | null = null, burstsOld: Sample | null = null;
+    for (let round = 0; round < 2; round++) {
+      steady = add(steady, await measure(page, cdp, () => drag(1, QUIET_MS)));
+      steadyOld = add(steadyOld, await measure(page, cdp, () => drag(1, QUIET_MS, true)));
+      bursts = add(bursts, await measure(page, cdp, () => drag(BURSTS, QUIET_MS)));
+      burstsOld = add(burstsOld, await measure(page, cdp, () => drag(BURSTS, QUIET_MS, true)));
+    }
+    if (!steady || !steadyOld || !bursts || !burstsOld) throw new Error("no drags measured");
     const state = await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState());
 
     const perFrame = (s: Sample) => s.taskMs / Math.max(1, s.frames);
@@ -103,12 +115,14 @@ async function main(): Promise<void> {
     console.log(row("idle (stopped)", idle, 0));
     console.log(row("drag while stopped", idleDrag, 0));
     console.log(row("baseline (playing)", baseline, 0));
-    console.log(row("drag without pauses", steady, 1));
-    console.log(row(`drag in ${BURSTS} bursts`, bursts, BURSTS));
+    console.log(row("drag without pauses", steady, 2));
+    console.log(row("  as before (write/step)", steadyOld, 2));
+    console.log(row(`drag in ${BURSTS} bursts`, bursts, 2 * BURSTS));
+    console.log(row("  as before (write/step)", burstsOld, 2 * BURSTS));
     console.log(`ratio to baseline: without pauses ${(perFrame(steady) / Math.max(0.001, perFrame(baseline))).toFixed(2)}x, bursts ${(perFrame(bursts) / Math.max(0.001, perFrame(baseline))).toFixed(2)}x`);
-    const ok = perFrame(steady) < TARGET_MS_PER_FRAME && perFrame(bursts) < TARGET_MS_PER_FRAME && steady.rebuilds === 1 && bursts.rebuilds === BURSTS && baseline.rebuilds === 0;
+    const ok = perFrame(steady) < TARGET_MS_PER_FRAME && perFrame(bursts) < TARGET_MS_PER_FRAME && steady.rebuilds === 2 && bursts.rebuilds === 2 * BURSTS && baseline.rebuilds === 0;
     console.log(`target (< ${TARGET_MS_PER_FRAME} ms per frame, one rebuild per quiet period): ${ok ? "met" : "NOT met"}`);
-    summary(`slider drag while playing, ${SEGMENTS} segments: ${perFrame(steady).toFixed(2)} ms/frame (bursts ${perFrame(bursts).toFixed(2)}; plain playback ${perFrame(baseline).toFixed(2)}); target < ${TARGET_MS_PER_FRAME}: ${ok ? "met" : "NOT met"}`);
+    summary(`slider drag while playing, ${SEGMENTS} segments: ${perFrame(steady).toFixed(2)} ms/frame (before: ${perFrame(steadyOld).toFixed(2)}; bursts ${perFrame(bursts).toFixed(2)}, before ${perFrame(burstsOld).toFixed(2)}; plain playback ${perFrame(baseline).toFixed(2)}); target < ${TARGET_MS_PER_FRAME}: ${ok ? "met" : "NOT met"}`);
   } finally {
     await studio.close();
   }
