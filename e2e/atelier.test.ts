@@ -196,6 +196,58 @@ describe("atelier", () => {
 });
 
 describe("block canvas", () => {
+  const setView = (v: Record<string, unknown>) => page().evaluate((view) => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView(view), v);
+  /** Block ids per page, in order, with their grid fields. */
+  const pagesBlocks = () => page().evaluate(() => {
+    const out: Record<string, string[]> = {};
+    for (const b of document.querySelectorAll<HTMLElement>("[data-module-id]")) {
+      const home = b.closest<HTMLElement>("[data-tool]")?.dataset.tool ?? b.parentElement?.closest<HTMLElement>("[id]")?.id ?? "";
+      (out[home] ??= []).push(`${b.dataset.moduleId} in ${b.parentElement?.id || b.parentElement?.className} ${b.dataset.gridX}/${b.dataset.gridY}/${b.dataset.gridW}/${b.dataset.gridH}`);
+    }
+    return out;
+  });
+  const inCanvas = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>("#blockCanvas > [data-module-id]")].map((b) => b.dataset.moduleId));
+
+  it("raster forge, then raster DJ: the forge blocks go home, the four DJ blocks come in", async () => {
+    await setView({ mode: "pages", primary: "studio" });
+    const before = await pagesBlocks();
+    const ids = (tool: string) => before[tool].map((entry) => entry.split(" ")[0]);
+    expect([ids("forge").length, ids("dj").length]).toEqual([4, 4]);
+    await setView({ mode: "raster", primary: "forge" });
+    expect(await inCanvas()).toEqual(ids("forge"));
+    await setView({ mode: "raster", primary: "dj" });
+    expect(await inCanvas()).toEqual(ids("dj"));
+    expect([await page().locator("#blockCanvasCount").textContent(), await page().locator("#blockCanvasTitle").textContent()]).toEqual(["4 Module", "Drosk Tool-Raster"]);
+    expect((await pagesBlocks()).forge).toEqual(before.forge);
+    await setView({ mode: "pages", primary: "studio" });
+  });
+
+  it("leaving freestyle for pages puts every block back in its page's order with its grid fields", async () => {
+    await setView({ mode: "pages", primary: "studio" });
+    const before = await pagesBlocks();
+    await setView({ mode: "freestyle", primary: "studio" });
+    expect((await inCanvas()).length).toBe(Object.values(before).flat().length);
+    expect(await page().locator("#blockCanvasTitle").textContent()).toBe("Freestyle Everything");
+    // a drop at the far right of row 3 places the 6-wide halvex-lanes block at column 7
+    await page().evaluate(() => {
+      const canvas = document.getElementById("blockCanvas")!;
+      const rect = canvas.getBoundingClientRect();
+      const data = new DataTransfer();
+      data.setData("text/plain", "halvex-lanes");
+      canvas.dispatchEvent(new DragEvent("drop", { dataTransfer: data, clientX: rect.right - 2, clientY: rect.top + 2 * 46 + 10, bubbles: true, cancelable: true }));
+    });
+    const placed = await page().evaluate(() => {
+      const b = document.querySelector<HTMLElement>('[data-module-id="halvex-lanes"]')!;
+      return `${b.dataset.gridX}/${b.dataset.gridY}/${b.dataset.gridW}`;
+    });
+    expect(placed).toBe("7/3/6");
+    await setView({ mode: "pages", primary: "studio" });
+    const after = await pagesBlocks();
+    expect(after.halvex.find((e) => e.startsWith("halvex-lanes "))).toMatch(/ 7\/3\/6\/\d+$/);
+    expect(Object.fromEntries(Object.entries(after).map(([k, v]) => [k, v.map((e) => e.split(" ").slice(0, 3).join(" "))]))).toEqual(Object.fromEntries(Object.entries(before).map(([k, v]) => [k, v.map((e) => e.split(" ").slice(0, 3).join(" "))])));
+    expect(await page().locator("#blockCanvasPanel").isHidden()).toBe(true);
+  });
+
   it("a block whose placeholder has gone returns to its recorded container", async () => {
     const p = page();
     const setView = (v: Record<string, unknown>) => p.evaluate((view) => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView(view), v);
