@@ -22,6 +22,9 @@ done
 [ -e /usr/bin/speech-dispatcher ] || missing+=(speech-dispatcher)
 # ... and its espeak-ng module, which --no-install-recommends leaves out
 [ -e /usr/lib/speech-dispatcher-modules/sd_espeak-ng ] || missing+=(speech-dispatcher-espeak-ng)
+# fonts measured like the PDF standard fonts: the browser's PDF viewer draws the books' text
+# in them (a wider stand-in such as DejaVu runs lines past the page's edge)
+[ -e /usr/share/fonts/truetype/liberation2/LiberationSerif-Regular.ttf ] || missing+=(fonts-liberation2)
 # Nothing to do: every command there, npm packages installed, nothing changed since the stamp
 # (outputs of the steps and folders written by runs and tests do not count).
 if [ ${#missing[@]} -eq 0 ] && [ -f "$STAMP" ] && [ -f node_modules/.package-lock.json ] && [ -f app/dist/page.js ] && [ -f build/shell/main.js ] && [ "${VELUMIN_SETUP:-}" != force ] &&
