@@ -2,6 +2,7 @@
 // panel and waveform picture, the recipe preview and the recipe's WAV (as a file or into the
 // vault). The picture computes only the frames it reads; full synthesis runs on the worker.
 import { el } from "../../common/dom.ts";
+import { onFirstShow } from "../../common/first-show.ts";
 import { createCatalogue, filterRecipes, type GenreCatalogue } from "../../common/genre/catalogue.ts";
 import { germanCount, safeName } from "../../common/genre/format.ts";
 import type { GenreRecipe } from "../../common/genre/recipe.ts";
@@ -116,7 +117,21 @@ export function createCatalogueView(deps: GenreDeps, manifest: GenreManifest, sy
     renderSamples();
   }
 
+  // The picture is synthesised from the recipe's frames: it waits until the canvas is first
+  // shown (a start with the page hidden synthesises nothing), then follows each selection.
+  let waveShown = false;
+  let waveAwaited = false;
   function drawWaveform(): void {
+    if (!waveShown) {
+      if (!waveAwaited) {
+        waveAwaited = true;
+        onFirstShow(ui.wave, () => {
+          waveShown = true;
+          drawWaveform();
+        });
+      }
+      return;
+    }
     const ctx = ui.wave.getContext("2d");
     if (!ctx) return;
     const width = ui.wave.width;
