@@ -113,6 +113,29 @@ describe("atelier", () => {
     expect(await page().locator('[data-atelier-id="n"] textarea').inputValue()).toBe("Mix leiser");
   });
 
+  it("clock and bars idle while the atelier is out of sight; shown again, the clock is set at once", async () => {
+    await seed([tile("clock", { id: "c" }), tile("spectrum", { id: "s" })]);
+    const p = page();
+    const bars = () => p.evaluate(() => getComputedStyle(document.querySelector(".atelier-bars span")!).animationPlayState);
+    await p.waitForFunction(() => !document.getElementById("atelierRaster")!.classList.contains("is-idle"));
+    expect(await bars()).toBe("running");
+    await p.evaluate(() => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: "studio" }));
+    await p.waitForFunction(() => document.getElementById("atelierRaster")!.classList.contains("is-idle"));
+    expect(await bars()).toBe("paused");
+    await p.evaluate(() => (document.querySelector(".atelier-clock")!.textContent = "--"));
+    await p.evaluate(() => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: "atelier" }));
+    // set when the raster comes into view, not at the next second's tick
+    const set = await p.evaluate(() => new Promise<string>((resolve) => {
+      const raster = document.getElementById("atelierRaster")!;
+      new IntersectionObserver((entries, observer) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        queueMicrotask(() => resolve(document.querySelector(".atelier-clock")!.textContent ?? ""));
+      }).observe(raster);
+    }));
+    expect(set).toMatch(/^\d\d:\d\d:\d\d$/);
+  });
+
   it("a seeded bad list shows what can be read", async () => {
     await seed([42, null, { type: "mystery", x: -1, color: "nope" }, { id: "d", type: "clock" }, { id: "d", type: "color", color: "#abcdef" }]);
     const shown = await tiles();

@@ -132,4 +132,18 @@ describe("agent hierarchy", () => {
     expect(file.body).toBe(served);
     expect(JSON.parse(served)).toMatchObject({ enabled: false, linked: false });
   });
+
+  it("a contract that does not load gives an error notice and no download", async () => {
+    const page = studio.page;
+    let downloads = 0;
+    const count = (): void => void (downloads += 1);
+    page.on("download", count);
+    await page.route("**/integrations/elvo/interface-contract.json", (route) => route.fulfill({ status: 404, body: '{"ok":false}' }));
+    await page.evaluate(() => document.getElementById("downloadElvoContract")!.click());
+    await expect.poll(() => readToasts(page)).toContain("Schnittstellenvertrag konnte nicht geladen werden.");
+    await page.unroute("**/integrations/elvo/interface-contract.json");
+    // the notice comes after the answer was read: a download of the error text would have begun
+    page.off("download", count);
+    expect(downloads).toBe(0);
+  });
 });
