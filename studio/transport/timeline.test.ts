@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { chooseRulerStep, currentSegmentIndex, formatTime, MAX_LANE_WIDTH, playheadX, progressRatio, rulerMarks, rulerStep, segmentBlocks, timelineLayout } from "./timeline.ts";
+import { chooseRulerStep, currentSegmentIndex, formatTime, glideWidths, MAX_LANE_WIDTH, playheadX, progressRatio, rulerMarks, rulerStep, segmentBlocks, timelineLayout } from "./timeline.ts";
 
 describe("formatTime", () => {
   test.each([
@@ -83,6 +83,13 @@ describe("blocks, playhead and highlight", () => {
       { id: "b", x: 604, width: 42 },
       { id: "c", x: 649, width: 1187 },
     ]);
+  });
+
+  test("a glide slants the end of its block by its share, and not where nothing follows", () => {
+    const gliding = [{ ...segs[0], glide: 15 }, { ...segs[1], glide: 5 }, { ...segs[2], glide: 30 }];
+    // a: a quarter of 597 px; b: glide clamped to its 1 s, so the whole 42 px block; c: last.
+    expect(glideWidths(gliding, segmentBlocks(gliding, 180, 1800))).toEqual([149, 42, 0]);
+    expect(glideWidths(segs, segmentBlocks(segs, 180, 1800))).toEqual([0, 0, 0]);
   });
 
   test.each([

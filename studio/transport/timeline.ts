@@ -1,6 +1,7 @@
 // Time line geometry and time text: pure functions over the project's numbers. The view
 // draws what these return; the tests check them without a page.
 import type { Segment, Seconds } from "../model/types.ts";
+import { glideSeconds } from "../audio/glides.ts";
 
 export type Pixels = number;
 
@@ -102,6 +103,19 @@ export function segmentBlocks(segments: readonly Pick<Segment, "id" | "duration"
     const block = { id: segment.id, x, width };
     x += width + BLOCK_GAP;
     return block;
+  });
+}
+
+/**
+ * Width of each block's glide slant: the glide's share of the block, where a segment follows
+ * to glide into (0 elsewhere).
+ */
+export function glideWidths(segments: readonly Pick<Segment, "duration" | "glide">[], blocks: readonly BlockGeometry[]): Pixels[] {
+  return segments.map((segment, i) => {
+    const duration = durationOf(segment);
+    const next = segments[i + 1];
+    if (!next || !(durationOf(next) > 0) || !(duration > 0) || !blocks[i]) return 0;
+    return Math.round(blocks[i].width * (glideSeconds(segment) / duration));
   });
 }
 

@@ -104,6 +104,16 @@ export function bindControls(studio: Studio): () => void {
       writeSegment(fieldName, value);
     });
   }
+  // the glide: within the segment's duration; none (no field) at 0
+  on("glideRange", "input", (_e, node) => {
+    const value = Number((node as HTMLInputElement).value);
+    if (!Number.isFinite(value)) return;
+    const item = segment();
+    const glide = Math.min(Math.max(0, value), Math.max(0, Number(item.duration) || 0));
+    if (glide > 0) item.glide = glide;
+    else delete item.glide;
+    studio.commit({ restartAudio: true });
+  });
   on("envelopeEnabled", "change", (_e, node) => writeSegment("envelopeEnabled", (node as HTMLInputElement).checked));
 
   // master

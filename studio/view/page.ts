@@ -9,7 +9,7 @@ import { formDialog, textButton } from "./dialog.ts";
 import { buildFrequencyField, buildMasterWaveCanvas, buildPeakMatrix } from "../analysis/index.ts";
 import { MODE_CHOICES, NEW_PROJECT_DIALOG, NOISE_CHOICES, PRESET_DIALOG, PRESET_FILTERS, TEXT, TRACKS, VOICING_CHOICES, WAVEFORM_CHOICES, FACT_LABELS } from "./texts.ts";
 import { PROJECT_FILE_ACCEPT } from "../model/persistence.ts";
-import { bandMap } from "../model/project.ts";
+import { bandMap, SEGMENT_DEFAULTS } from "../model/project.ts";
 import { BEAT_SLIDER_MAX } from "./readouts.ts";
 
 export interface StudioMounts {
@@ -32,10 +32,10 @@ const numberField = (id: string, label: string, unit: string, min: number, max: 
     el("span", { class: "st-number-box" }, el("input", { id, type: "number", min, max, step, inputmode: "decimal" }), el("span", { class: "st-unit", text: unit })),
   );
 
-const slider = (id: string, label: string, min: number, max: number, step: number, readoutId?: string): HTMLElement =>
+const slider = (id: string, label: string, min: number, max: number, step: number, readoutId?: string, hint?: string): HTMLElement =>
   el(
     "label",
-    { class: "st-field st-slider" },
+    { class: "st-field st-slider", ...(hint ? { title: hint } : {}) },
     el("span", { class: "st-field-head" }, el("span", { class: "st-field-label", text: label }), readoutId ? el("output", { id: readoutId, class: "st-readout" }) : null),
     el("input", { id, type: "range", min, max, step }),
   );
@@ -246,6 +246,7 @@ function inspectorSections(): HTMLElement[] {
     sectionHead(TEXT.voicingShape, TEXT.voicingShapeTag),
     el("div", { class: "st-grid-2" }, select("voicingSelect", "Voicing", VOICING_CHOICES), select("waveformSelect", "Waveform", WAVEFORM_CHOICES)),
     slider("fadeRange", "Fade", 0.05, 10, 0.05, "fadeValue"),
+    slider("glideRange", TEXT.glide, 0, SEGMENT_DEFAULTS.duration, 0.1, "glideValue", TEXT.glideHint),
   );
   const envelope = el(
     "section",

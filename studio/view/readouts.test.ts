@@ -34,6 +34,8 @@ describe("inspector readouts", () => {
   test("readout texts and the rate slider's clamp", () => {
     const view = inspectorView(seg({ beatHz: 6, envelopeHz: 0.001, envelopeDepth: 27.6, fade: 2.25 }), { gain: 65 });
     expect([view.beatReadout, view.rateReadout, view.depthReadout, view.fadeReadout]).toEqual(["6.00 Hz", "0.00 Hz", "28%", "2.3 sec"]);
+    expect([view.glide, view.glideMax, view.glideReadout]).toEqual(["0", "60", "0.0 sec"]);
+    expect(inspectorView(seg({ duration: 20, glide: 45 }), { gain: 65 })).toMatchObject({ glide: "20", glideMax: "20", glideReadout: "20.0 sec" });
     expect(view.envelopeRate).toBe("0.01");
     expect(view.facts.envelope).toBe("0.00 Hz");
     expect(view.band).toMatchObject({ band: "theta", label: "Theta", color: "#65c7b0" });

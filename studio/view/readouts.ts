@@ -5,6 +5,7 @@ import { gainToDb } from "../../common/analysis.ts";
 import { bandMap, getBand, totalDuration } from "../model/project.ts";
 import type { Band, MasterSettings, Preset, Project, Segment } from "../model/types.ts";
 import { formatTime } from "../transport/timeline.ts";
+import { glideSeconds } from "../audio/glides.ts";
 
 const num = (value: unknown, fallback = 0): number => {
   const n = typeof value === "number" ? value : Number(value);
@@ -53,6 +54,10 @@ export interface InspectorView {
   rateReadout: string;
   depthReadout: string;
   fadeReadout: string;
+  /** The glide in seconds and the slider's end (the segment's duration). */
+  glide: string;
+  glideMax: string;
+  glideReadout: string;
   band: BandLook;
   bandPill: string;
   leftHz: string;
@@ -87,6 +92,9 @@ export function inspectorView(segment: Segment, master: Pick<MasterSettings, "ga
     rateReadout: `${num(segment.envelopeHz).toFixed(2)} Hz`,
     depthReadout: `${Math.round(num(segment.envelopeDepth))}%`,
     fadeReadout: `${num(segment.fade).toFixed(1)} sec`,
+    glide: String(glideSeconds(segment)),
+    glideMax: String(Math.max(0, num(segment.duration))),
+    glideReadout: `${glideSeconds(segment).toFixed(1)} sec`,
     band,
     bandPill: band.label.toUpperCase(),
     leftHz: left.toFixed(2),

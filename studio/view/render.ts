@@ -3,7 +3,7 @@
 // the stored value when it is left or confirmed).
 import { selectedSegment } from "../model/project.ts";
 import type { Preset, Project, Segment } from "../model/types.ts";
-import { formatTime, playheadX, progressRatio, currentSegmentIndex, rulerMarks, segmentBlocks, timelineLayout, type TimelineLayout } from "../transport/timeline.ts";
+import { formatTime, glideWidths, playheadX, progressRatio, currentSegmentIndex, rulerMarks, segmentBlocks, timelineLayout, type TimelineLayout } from "../transport/timeline.ts";
 import type { PlaybackState } from "../transport/transport.ts";
 import { bandOf, clipCountLabel, inspectorView, masterView, presetCards, summaryView } from "./readouts.ts";
 import { TEXT } from "./texts.ts";
@@ -74,10 +74,14 @@ export function syncInspector(refs: PageRefs, project: Project, selectedId: stri
   setValue(refs, "envelopeRate", view.envelopeRate);
   setValue(refs, "envelopeDepth", view.envelopeDepth);
   setValue(refs, "fadeRange", view.fade);
+  const glideRange = refs.find<HTMLInputElement>("glideRange");
+  if (glideRange && glideRange.max !== view.glideMax) glideRange.max = view.glideMax;
+  setValue(refs, "glideRange", view.glide);
   setText(refs, "beatValue", view.beatReadout);
   setText(refs, "envelopeRateValue", view.rateReadout);
   setText(refs, "envelopeDepthValue", view.depthReadout);
   setText(refs, "fadeValue", view.fadeReadout);
+  setText(refs, "glideValue", view.glideReadout);
   setText(refs, "bandPill", view.bandPill);
   setVar(refs.find("bandPill"), "--band", view.band.color);
   setText(refs, "leftBandLabel", view.band.label);
@@ -201,6 +205,7 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
       { class: "st-block", role: "listitem", tabindex: "0", draggable: "true", "data-segment-id": id, "aria-current": "false" },
       el("span", { class: "st-block-name" }),
       el("span", { class: "st-block-line" }),
+      el("span", { class: "st-block-glide", "aria-hidden": "true" }),
     );
     node.addEventListener("click", () => handlers.select(id));
     node.addEventListener("keydown", (event) => {
@@ -261,6 +266,7 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
     if (!lane) return layout;
     const selected = selectedSegment(project, selectedId);
     const geometry = segmentBlocks(project.segments, layout.total, layout.laneWidth);
+    const slants = glideWidths(project.segments, geometry);
     const seen = new Set<string>();
     const ordered: HTMLElement[] = [];
     project.segments.forEach((segment: Segment, i) => {
@@ -272,7 +278,9 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
         blocks.set(segment.id, entry);
       }
       // what the block shows follows from these alone; compared before any text is made
-      const shown = [box.x, box.width, segment.name, segment.beatHz, segment.mode, segment.duration, isSelected];
+      const next = project.segments[i + 1];
+      const nextColor = slants[i] > 0 && next ? bandOf(next).color : "";
+      const shown = [box.x, box.width, segment.name, segment.beatHz, segment.mode, segment.duration, isSelected, slants[i], nextColor];
       if (!sameValues(entry.shown, shown)) {
         entry.shown = shown;
         const band = bandOf(segment);
@@ -281,6 +289,10 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
         if (node.style.left !== `${box.x}px`) node.style.left = `${box.x}px`;
         if (node.style.width !== `${box.width}px`) node.style.width = `${box.width}px`;
         setVar(node, "--band", band.color);
+        // the glide as a slant rising into the next segment's colour over the block's end
+        setVar(node, "--glide", `${slants[i]}px`);
+        setVar(node, "--next-band", nextColor || band.color);
+        node.classList.toggle("has-glide", slants[i] > 0);
         const name = node.children[0] as HTMLElement;
         const text = node.children[1] as HTMLElement;
         if (name.textContent !== String(segment.name ?? "")) name.textContent = String(segment.name ?? "");

@@ -27,6 +27,8 @@ export const TEXT = {
   loop: "Loop",
   progress: "Abspielposition",
   selectedSegment: "Selected Segment",
+  glide: "Übergang",
+  glideHint: "Über die letzten Sekunden des Segments gleiten Trägerfrequenz und Schwebung linear in die des nächsten Segments.",
   signalCore: "Signal Core",
   voicingShape: "Voicing & Shape",
   voicingShapeTag: "Creative",
