@@ -135,6 +135,21 @@ test("a scene launch sounds its tracks at one time on the live transport, and 38
   expect(await performanceState(page)).toMatchObject({ playing: false, position: 0 });
 });
 
+test("a click on the lit BASS 03 puts it out, still blips at 69.8 Hz, and its tempo reaches the DJ page", async () => {
+  await showTool(page, "live");
+  await page.evaluate(() => window.ZUNO_PERFORMANCE!.launchScene(2));
+  await page.locator('[data-clip="clip-1-2"].is-lit').waitFor();
+  await page.evaluate(() => { (window as unknown as { __audio: { starts: unknown[] } }).__audio.starts = []; });
+  await page.fill("#liveBpm", "300");
+  await page.click('[data-clip="clip-1-2"]');
+  await page.locator('[data-clip="clip-1-2"]:not(.is-lit)').waitFor();
+  await expect.poll(async () => (await audioLog(page)).starts.map((s) => s.frequency)).toEqual([expect.closeTo(69.8, 4)]);
+  expect(await page.textContent("#liveSceneReadout")).toBe("SCENE 03");
+  expect(await page.textContent("#djRibbonBpm")).toBe("220.00");
+  expect(await page.inputValue("#djMasterBpm")).toBe("220");
+  await page.fill("#liveBpm", "138");
+});
+
 test("480 s of DJ play stop every deck and return the transport to 0", async () => {
   await showTool(page, "dj");
   await page.click("#djPerformanceStart");

@@ -105,7 +105,16 @@ export const FAKE_MIDI = `(() => {
   const inputs = new Map();
   if (mode === "one") inputs.set("in-1", { id: "in-1", name: "<b>Pad</b> Controller", onmidimessage: null });
   const access = { inputs, onstatechange: null };
-  window.__midiSend = (bytes) => { for (const input of inputs.values()) if (input.onmidimessage) input.onmidimessage({ data: new Uint8Array(bytes) }); };
+  /** Sends through one input (the first unless named). */
+  window.__midiSend = (bytes, id) => {
+    const input = id ? inputs.get(id) : inputs.values().next().value;
+    if (input && input.onmidimessage) input.onmidimessage({ data: new Uint8Array(bytes) });
+  };
+  /** A controller plugged in after the scan: the access reports its change. */
+  window.__midiPlug = (id, name) => {
+    inputs.set(id, { id, name, onmidimessage: null });
+    if (access.onstatechange) access.onstatechange({ port: inputs.get(id) });
+  };
   Object.defineProperty(Navigator.prototype, "requestMIDIAccess", {
     configurable: true,
     value(options) {
@@ -115,8 +124,11 @@ export const FAKE_MIDI = `(() => {
   });
 })();`;
 
-export const midiSend = (page: Page, bytes: number[]): Promise<void> =>
-  page.evaluate((b) => (window as unknown as { __midiSend(bytes: number[]): void }).__midiSend(b), bytes);
+export const midiSend = (page: Page, bytes: number[], input?: string): Promise<void> =>
+  page.evaluate(([b, id]) => (window as unknown as { __midiSend(bytes: number[], id?: string): void }).__midiSend(b, id), [bytes, input] as const);
+
+export const midiPlug = (page: Page, id: string, name: string): Promise<void> =>
+  page.evaluate(([i, n]) => (window as unknown as { __midiPlug(id: string, name: string): void }).__midiPlug(i, n), [id, name] as const);
 
 /** Sets a slider or field and lets it go, as a release does. */
 export const release = (page: Page, selector: string, value: number | string): Promise<void> =>

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import type { Page } from "playwright-core";
 import type { Studio } from "./driver.ts";
 import { readToasts } from "./driver.ts";
-import { FAKE_MIDI, MIDI_MODE_KEY, RECORD_AUDIO, midiSend, openPerformance, performanceState, release, showTool } from "./performance-helpers.ts";
+import { FAKE_MIDI, MIDI_MODE_KEY, RECORD_AUDIO, audioLog, midiPlug, midiSend, openPerformance, outputRms, performanceState, release, showTool } from "./performance-helpers.ts";
 import { clearToasts } from "./studio-helpers.ts";
 
 let studio: Studio;
@@ -57,6 +57,12 @@ describe("MIDI input", () => {
     expect(await page.textContent("#midiLearn")).toBe("MIDI Learn");
     await midiSend(page, [0xb0, 7, 0]);
     expect(await page.textContent("#djCrossfaderValue")).toBe("100% B");
+    // a controller plugged in later is listed and heard without another scan
+    await midiPlug(page, "in-2", "Second Pad");
+    await page.locator("#djMidiStatus", { hasText: "2 READY" }).waitFor();
+    expect(await page.$$eval("#midiDeviceSelect option", (o) => o.map((x) => x.textContent))).toEqual(["<b>Pad</b> Controller", "Second Pad"]);
+    await midiSend(page, [0x90, 36, 100], "in-2");
+    await page.locator("#deckPlayA", { hasText: "PAUSE" }).waitFor();
   });
 
   test.each([
@@ -82,6 +88,7 @@ describe("arranger", () => {
     await page.locator("#dawPlay.is-lit").waitFor();
     expect(await performanceState(page)).toMatchObject({ playing: true, duration: 480, title: "Spectral Production Arrangement", type: "DAW TIMELINE" });
     expect(await page.textContent("#deckPlayA")).toBe("PAUSE");
+    await expect.poll(() => outputRms(page), { timeout: 10_000 }).toBeGreaterThan(1e-3);
     await page.clock.runFor(12_000);
     expect(await page.textContent("#dawTime")).toMatch(/^00:1[12]$/);
     await page.screenshot({ path: "test-results/performance-daw.png", fullPage: true });
@@ -109,14 +116,50 @@ describe("arranger", () => {
     expect(await page.textContent("#dawTime")).toBe("04:00");
   });
 
-  test("a split with the playhead outside the region warns and changes nothing", async () => {
+  test("a split at 12.05 s warns and changes nothing; at 28 s it cuts BASS Harmonic 1 in two", async () => {
     await showTool(page, "daw");
-    await page.click("#dawRewind");
     await page.click("[data-region='region-1-0']");
-    const before = await page.$$eval("#dawTracks .perf-region", (r) => r.length);
+    const bass = () => page.$$eval("[data-track='daw-track-1'] .perf-region", (r) => r.map((x) => x.textContent));
+    const before = await bass();
+    /** The arranger played, paused and sought to a position (a paused transport in its mode holds it exactly). */
+    const pauseAt = async (seconds: number) => {
+      await page.click("#dawPlay");
+      await page.locator("#dawPlay.is-lit").waitFor();
+      await page.evaluate(() => window.ZUNO_PERFORMANCE!.toggle());
+      await page.locator("#dawPlay:not(.is-lit)").waitFor();
+      await page.evaluate((s) => window.ZUNO_PERFORMANCE!.seek(s), seconds);
+    };
+    await pauseAt(12.05);
     await page.click("#dawSplit");
     expect(await readToasts(page)).toContain("Playhead innerhalb der Region positionieren.");
-    expect(await page.$$eval("#dawTracks .perf-region", (r) => r.length)).toBe(before);
+    expect(await bass()).toEqual(before);
+    await clearToasts(page);
+    await pauseAt(28);
+    await page.click("#dawSplit");
+    expect(await readToasts(page)).toEqual([]);
+    expect(await bass()).toEqual(["BASS Harmonic 1\n00:12 · 00:16", "BASS Harmonic 2\n01:24 · 00:40", "BASS Harmonic 1 B\n00:28 · 00:16"]);
+    expect(await page.textContent("#dawRegionTitle")).toBe("BASS Harmonic 1");
+  });
+
+  test("a catalogue region sounds its source through the graph while the arranger runs", async () => {
+    await showTool(page, "daw");
+    await page.click("#dawRewind");
+    const entry = page.locator("#dawBrowserList [data-source]").first();
+    const title = await entry.locator("strong").textContent();
+    await entry.click();
+    const added = page.locator("[data-track='daw-track-5'] .perf-region").last();
+    expect(await added.textContent()).toMatch(new RegExp(`^${title}\n00:00 · `));
+    // only the new region is lit, and the editor shows it
+    expect(await page.$$eval(".perf-region.is-lit", (r) => r.map((x) => x.textContent!.split("\n")[0]))).toEqual([title]);
+    expect(await page.textContent("#dawRegionTitle")).toBe(title);
+    await page.click("#dawPlay");
+    await page.locator("#dawPlay.is-lit").waitFor();
+    // a looping player at the region's gain / 100, entering at once (the region starts at 0)
+    await expect.poll(async () => (await audioLog(page)).starts.filter((s) => s.loop).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const log = await audioLog(page);
+    const player = log.starts.find((s) => s.loop)!;
+    expect(player.when - player.at).toBeLessThan(0.05);
+    expect(log.nodes.filter((n) => n.kind === "gain" && n.gain === 0.8).length).toBeGreaterThan(0);
   });
 });
 
@@ -144,11 +187,22 @@ describe("mix console", () => {
     expect(await page.textContent('[data-chain="compressorThreshold"] .perf-chain-readout')).toBe("-30.0 dB");
   });
 
-  test("an idle agent tick leaves only ROOT routing", async () => {
+  test("an idle agent tick leaves only ROOT routing; a hidden page is left alone until it shows", async () => {
     await showTool(page, "mixlab");
     await page.clock.runFor(900);
-    expect(await page.$$eval(".perf-agent-status", (s) => s.map((x) => x.textContent))).toEqual(["ROUTING", "STANDBY", "STANDBY", "STANDBY", "STANDBY", "STANDBY", "STANDBY", "STANDBY"]);
+    const idle = ["ROUTING", "STANDBY", "STANDBY", "STANDBY", "STANDBY", "STANDBY", "STANDBY", "STANDBY"];
+    const statuses = () => page.$$eval(".perf-agent-status", (s) => s.map((x) => x.textContent));
+    expect(await statuses()).toEqual(idle);
     expect(await page.textContent("#mixNextAction")).toBe("Quelle vorhoeren oder Referenzspur laden");
+    await showTool(page, "dj");
+    await page.evaluate(() => window.ZUNO_PERFORMANCE!.startDeck("A"));
+    await page.clock.runFor(1_800);
+    expect(await statuses()).toEqual(idle);
+    await showTool(page, "mixlab");
+    await page.clock.runFor(900);
+    // live: six cards at work, a pair resting
+    expect((await statuses()).filter((s) => s === "STANDBY")).toHaveLength(2);
+    expect(await page.textContent("#mixNextAction")).toBe("Gain staging pruefen und Referenzspur waehlen");
   });
 });
 

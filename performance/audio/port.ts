@@ -83,7 +83,10 @@ export function createWindowAudioPort(deps: { masterVolume: () => number; fetch?
   };
 
   let regionPlayers: AudioBufferSourceNode[] = [];
+  // every play or stop starts a new round; a decode that ends in a later round is not heard
+  let regionRound = 0;
   function stopRegions(): void {
+    regionRound += 1;
     for (const player of regionPlayers) {
       try {
         player.stop();
@@ -99,6 +102,7 @@ export function createWindowAudioPort(deps: { masterVolume: () => number; fetch?
     if (!graph) return;
     const { context, input } = graph;
     const now = context.currentTime;
+    const round = regionRound;
     for (const play of regionPlays(tracks, position, (region) => decoded(region.source ?? null)?.duration ?? null)) {
       const player = new AudioBufferSourceNode(context, { buffer: decoded(play.region.source ?? null), loop: true });
       player.connect(new GainNode(context, { gain: play.region.gain / 100 })).connect(input);
@@ -106,6 +110,14 @@ export function createWindowAudioPort(deps: { masterVolume: () => number; fetch?
       player.stop(now + play.delay + play.duration);
       regionPlayers.push(player);
     }
+    // a region added just before PLAY may still be decoding: it joins, in place, once it is ready
+    const waiting = [...new Set(tracks.flatMap((track) => track.regions.map((region) => region.source ?? null)))]
+      .filter((source) => keyOf(source) !== null && !cache.has(keyOf(source)!));
+    if (waiting.length === 0) return;
+    void Promise.all(waiting.map(prepare)).then(() => {
+      if (round !== regionRound || !waiting.some((source) => cache.has(keyOf(source)!))) return;
+      playRegions(tracks, position + (context.currentTime - now));
+    });
   }
 
   return {

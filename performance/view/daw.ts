@@ -240,6 +240,9 @@ export function buildDawPage(root: HTMLElement, deps: { runtime: Runtime; arrang
     if (!source) return;
     const region = addSourceRegion(a.tracks, source, a.position, ids);
     if (!region) return;
+    // the new region is lit in its rebuilt row; the one selected before goes dark
+    const previous = regionNode.get(a.selection);
+    if (previous) lit(previous, false);
     a.selection = region.id;
     deps.prepare(source);
     edited(trackOf(region.id));
