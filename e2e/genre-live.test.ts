@@ -101,15 +101,31 @@ test("route markers, the guide's ticks in tick order across a reload, and the do
   await page.click("#guideStartButton");
   await expect.poll(() => page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("architect");
 
-  // scrolled to the end, the architect's last buttons stand clear of the floating dock
-  await showTool(page, "architect");
-  const covered = await page.evaluate(() => {
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    return ["architectForgeButton", "architectWavButton"].filter((id) => {
-      const box = document.getElementById(id)!.getBoundingClientRect();
-      return !document.getElementById(id)!.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
-    });
-  });
+  // scrolled to the end of any page, no control lies under the floating dock
+  const tools = await page.$$eval("#workspace > .tool-page[data-tool]", (pages) => pages.map((p) => (p as HTMLElement).dataset.tool!));
+  const covered: string[] = [];
+  for (const tool of tools) {
+    await showTool(page, tool);
+    covered.push(...await page.evaluate(async (name) => {
+      // the dock's room follows the body's size after layout
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const dock = document.getElementById("nextDock")!;
+      const centre = (el: Element): [number, number] => {
+        const box = el.getBoundingClientRect();
+        return [box.left + box.width / 2, box.top + box.height / 2];
+      };
+      // the controls one could press where they are (not clipped inside a scrolled list)...
+      dock.style.visibility = "hidden";
+      const pressable = [...document.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]")].filter((el) => {
+        const [x, y] = centre(el);
+        return !dock.contains(el) && el.getClientRects().length > 0 && y >= 0 && y <= innerHeight && x >= 0 && x <= innerWidth && el.contains(document.elementFromPoint(x, y));
+      });
+      dock.style.visibility = "";
+      // ...that the dock takes the press from
+      return pressable.filter((el) => dock.contains(document.elementFromPoint(...centre(el)))).map((el) => `${name}: ${el.id || el.textContent?.trim().slice(0, 24)}`);
+    }, tool));
+  }
   expect(covered).toEqual([]);
 
   await showTool(page, "vault");

@@ -15,6 +15,39 @@ export interface GuideView {
   dispose(): void;
 }
 
+/** Set on the body while the page scrolls: room below the last content (genre.css). */
+const DOCK_ROOM_CLASS = "next-dock-room";
+const DOCK_ROOM_PX = 100;
+
+/**
+ * Keeps room below the last content of a page that scrolls, so the floating dock never covers
+ * it once scrolled to the end. A page that fits the window gets none (no scroll bar of ours).
+ * Read from the body's size after each layout, so no layout is forced.
+ */
+function keepRoomForDock(doc: Document): { dispose(): void } {
+  const win = doc.defaultView;
+  if (!win || typeof win.ResizeObserver !== "function") return { dispose: () => undefined };
+  let bodyHeight = 0;
+  const decide = (): void => {
+    const withRoom = doc.body.classList.contains(DOCK_ROOM_CLASS);
+    const content = bodyHeight - (withRoom ? DOCK_ROOM_PX : 0);
+    const scrolls = content > win.innerHeight;
+    if (scrolls !== withRoom) doc.body.classList.toggle(DOCK_ROOM_CLASS, scrolls);
+  };
+  const observer = new win.ResizeObserver(([entry]) => {
+    bodyHeight = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+    decide();
+  });
+  observer.observe(doc.body);
+  win.addEventListener("resize", decide);
+  return {
+    dispose() {
+      observer.disconnect();
+      win.removeEventListener("resize", decide);
+    },
+  };
+}
+
 function readStored(deps: GenreDeps, key: string): string | null {
   try {
     return deps.storage.getItem(key);
@@ -117,6 +150,7 @@ export function createGuideView(deps: GenreDeps, routeTo: (tool: string) => void
     routeTo(next);
   });
   const dockTimer = deps.setInterval(refreshDock, DOCK_PERIOD_MS);
+  const room = keepRoomForDock(doc);
 
   return {
     renderGuide,
@@ -124,6 +158,7 @@ export function createGuideView(deps: GenreDeps, routeTo: (tool: string) => void
     saveGuideProgress,
     dispose() {
       deps.clearInterval(dockTimer);
+      room.dispose();
       doc.removeEventListener("click", onClick);
     },
   };
