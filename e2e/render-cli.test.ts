@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStudio, type Studio } from "./driver.ts";
+import { soxWitness } from "./witness.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dir = mkdtempSync(path.join(tmpdir(), "velumin-render-cli-"));
@@ -95,6 +96,23 @@ describe("command-line render", () => {
     const probe = JSON.parse(spawnSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name,sample_rate,channels:format=duration", "-of", "json", out], { encoding: "utf8" }).stdout);
     expect([probe.streams[0].codec_name, probe.streams[0].sample_rate, probe.streams[0].channels]).toEqual(["flac", "44100", 2]);
     expect(Number(probe.format.duration)).toBeCloseTo(65, 3);
+  });
+
+  it("holds the limiter's ceiling of −6 dB on a tone driven 12 dB up (sox's peak), where without it the tone goes far above", async () => {
+    const loud = (limiter: boolean) => ({
+      segments: [{ mode: "sham", duration: 12, carrierHz: 200, gain: 100, fade: 0.5, voicing: "pure", envelopeEnabled: false }],
+      master: { sampleRate: 44100, noiseType: "none", drive: 12, gain: 100, compressorRatio: 1, limiter, limiterCeiling: -6 },
+    });
+    const peaks: number[] = [];
+    for (const limiter of [true, false]) {
+      const out = path.join(dir, `loud-${limiter}.wav`);
+      expect((await render([projectFile(`loud-${limiter}.zuno.json`, loud(limiter)), out])).code).toBe(0);
+      peaks.push((await soxWitness(out)).peakDb);
+    }
+    expect(peaks[0]).toBeLessThanOrEqual(-6.0);
+    expect(peaks[0]).toBeGreaterThan(-7.5);
+    // the same tone unlimited is far above the ceiling (the chain's last stage stops it at full scale)
+    expect(peaks[1]).toBeGreaterThan(-1);
   });
 
   const long = { segments: [{ duration: 7 * 3600, carrierHz: 200, beatHz: 4 }], master: { sampleRate: 44100 } };
