@@ -7,10 +7,10 @@
 // size, and the chunked render's speed on n processors against its speed on one.
 //
 //   npx tsx bench/render.ts [--cpus 8,1] [--minutes 30] [--chunk seconds]
-import { readFile, readdir } from "node:fs/promises";
 import os from "node:os";
 import { defaultProject } from "../studio/model/project.ts";
 import type { Project } from "../studio/model/types.ts";
+import { descendants, pssBytes } from "./process-memory.ts";
 import { openRenderPage } from "./render-browser.ts";
 import { summary } from "./summary.ts";
 
@@ -35,44 +35,6 @@ function benchProject(seconds: number): Project {
     compressorThreshold: -20, compressorRatio: 4, limiter: true, limiterCeiling: -1.5, eqBands: [2, -1, 1.5, 0.5, -2, 1, 2.5, -1],
   });
   return project;
-}
-
-/** Descendant processes of this one (the browser and its helpers). */
-async function descendants(): Promise<number[]> {
-  const parents = new Map<number, number>();
-  for (const name of await readdir("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = await readFile(`/proc/${name}/stat`, "utf8");
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const found: number[] = [];
-  const queue = [process.pid];
-  while (queue.length) {
-    const pid = queue.shift()!;
-    for (const [child, parent] of parents) {
-      if (parent !== pid) continue;
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found;
-}
-
-async function pssBytes(pids: number[]): Promise<number> {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(await readFile(`/proc/${pid}/smaps_rollup`, "utf8"));
-      if (match) total += Number(match[1]) * 1024;
-    } catch {
-      // Gone.
-    }
-  }
-  return total;
 }
 
 /** Runs `work` while sampling the browser's memory; returns its result and the peak. */

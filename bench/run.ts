@@ -21,6 +21,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "history", args: [] },
   { name: "playstart", args: [] },
   { name: "render", args: [] },
+  { name: "render-cli", args: [] },
   { name: "export", args: [] },
   { name: "genre", args: [] },
   { name: "genre-render", args: [] },

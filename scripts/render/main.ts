@@ -2,8 +2,8 @@
 // rendered by the studio's chunked render in headless Chromium (the page's engine, so the same
 // project gives the same WAV bytes as the page's export), the parts streamed in file order into
 // the file or the encoder's input as they finish, and measured on the way by the same analysis
-// as the export's report. Memory stays flat in the duration: the page renders at most its
-// concurrency ahead of the part being written, and nothing keeps a written part.
+// as the export's report. Memory stays flat in the duration: the page renders at most twice
+// its concurrency ahead of the part being written, and nothing keeps a written part.
 import { build } from "esbuild";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
@@ -18,13 +18,14 @@ import { startService, type RunningService } from "../../shell/service.ts";
 import { ProjectRefused, normalizeProject, projectSizeRefusal, totalDuration } from "../../studio/model/project.ts";
 import { isProjectRecord } from "../../studio/model/persistence.ts";
 import type { Project } from "../../studio/model/types.ts";
-import { RenderAnalysis, type RenderReport } from "../../studio/measure/analyse.ts";
+import type { RenderReport } from "../../studio/measure/analyse.ts";
 import { reportLines } from "../../studio/measure/lines.ts";
 import { analysisPlan } from "../../studio/measure/plan.ts";
 import { renderLayout } from "../../studio/render/render.ts";
 import { parseRenderArguments, type RenderSettings } from "./args.ts";
 import { RenderCliError, encoderSink, wavSink, type AudioSink } from "./output.ts";
 import { createProgress, type ProgressOut } from "./progress.ts";
+import { startMeasureThread } from "./measure.ts";
 import { PART_PATH } from "./protocol.ts";
 import { RENDER_CLI_TEXT as T } from "./texts.ts";
 
@@ -142,6 +143,7 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
   let opened: RenderPage | null = null;
   let stopSignals = (): void => undefined;
   let progress: ReturnType<typeof createProgress> | null = null;
+  let measuring: { stop(): Promise<void> } | null = null;
   try {
     const { project, encoder } = await check(settings, io.env);
     const seconds = totalDuration(project);
@@ -162,8 +164,8 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
     });
     interrupted.catch(() => undefined);
 
-    const analysis = new RenderAnalysis(analysisPlan(project));
-    let analysisMs = 0;
+    const analysis = startMeasureThread(analysisPlan(project));
+    measuring = analysis;
     const bar = createProgress(io.err, layout.chunks);
     progress = bar;
     let expected = 0;
@@ -173,9 +175,7 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
         if (index !== expected) throw new Error(`Teil ${index} kam vor Teil ${expected}.`);
         for await (const piece of req as AsyncIterable<Buffer>) {
           await writing.write(piece);
-          const t = performance.now();
-          analysis.push(piece);
-          analysisMs += performance.now() - t;
+          await analysis.push(piece);
         }
         expected += 1;
         bar.update(expected);
@@ -203,9 +203,11 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
     await Promise.race([writing.finish(), interrupted]);
     sink = null;
     const elapsed = (performance.now() - started) / 1000;
-    const report = analysis.finish();
+    const written = performance.now();
+    const { report, busyMs: analysisMs } = await analysis.finish();
+    const measuredAfter = (performance.now() - written) / 1000;
     if (settings.report) await writeReport(settings.report, report);
-    say(T.done(settings.output, seconds, elapsed));
+    say(T.done(settings.output, seconds, elapsed, analysisMs / 1000, measuredAfter));
     const lines = reportLines(report);
     for (const line of [...lines.segments.map((s) => s.text), ...lines.summary]) io.out.write(`${line}\n`);
     for (const warning of lines.warnings) io.out.write(`${T.warning(warning)}\n`);
@@ -221,6 +223,7 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
     return { exitCode: 1 };
   } finally {
     stopSignals();
+    await measuring?.stop();
     if (opened) {
       await opened.browser.close().catch(() => undefined);
       await opened.service.close({ force: true }).catch(() => undefined);

@@ -4,6 +4,7 @@ import { clock } from "../../studio/measure/texts.ts";
 export { clock };
 
 const gib = (bytes: number): string => (bytes / 2 ** 30).toFixed(2).replace(".", ",");
+const decimal = (value: number, digits: number): string => value.toFixed(digits).replace(".", ",");
 const hours = (value: number): string => String(Math.round(value * 100) / 100).replace(".", ",");
 
 export const RENDER_CLI_TEXT = {
@@ -38,8 +39,8 @@ export const RENDER_CLI_TEXT = {
   starting: (name: string, seconds: number, chunks: number, file: string) =>
     `„${name}“: ${clock(seconds)} in ${chunks} Teilen nach „${file}“`,
   progressLine: (percent: number, done: number, total: number, left: string) => `${percent} % · Teil ${done} von ${total} · noch ${left}`,
-  done: (file: string, seconds: number, elapsed: number) =>
-    `Fertig: „${file}“ (${clock(seconds)} in ${clock(elapsed)}, ${(seconds / Math.max(elapsed, 0.001)).toFixed(1).replace(".", ",")}× Echtzeit)`,
+  done: (file: string, seconds: number, elapsed: number, measuring: number, measuringAfter: number) =>
+    `Fertig: „${file}“ (${clock(seconds)} in ${decimal(elapsed, 1)} s, ${decimal(seconds / Math.max(elapsed, 0.001), 1)}× Echtzeit; Messung ${decimal(measuring, 2)} s, davon ${decimal(measuringAfter, 2)} s nach dem Render)`,
   reportSaved: (file: string) => `Messbericht: „${file}“`,
   warning: (message: string) => `Warnung: ${message}`,
 } as const;

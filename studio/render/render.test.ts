@@ -117,7 +117,7 @@ describe("offline WAV render", () => {
 });
 
 describe("streamed render", () => {
-  it("hands the parts on in file order, at most `concurrency` chunks ahead, as the same bytes as the file", async () => {
+  it("hands the parts on in file order, at most twice `concurrency` chunks ahead, as the same bytes as the file", async () => {
     const project = toneProject(100);
     const handed: number[] = [];
     const bytes: Uint8Array[] = [];
@@ -137,7 +137,7 @@ describe("streamed render", () => {
       },
     });
     expect(handed).toEqual(Array.from({ length: 10 }, (_, i) => i));
-    expect(mostAhead).toBeLessThanOrEqual(2);
+    expect(mostAhead).toBeLessThanOrEqual(4);
     const streamed = Buffer.concat([layout.header, ...bytes]);
     expect(Buffer.compare(streamed, Buffer.from(await render(project, { chunkSeconds: 10 })))).toBe(0);
   });

@@ -152,9 +152,9 @@ export interface StreamRenderOptions extends RenderOptions {
   /** Longest project accepted, in seconds (the page's export keeps to the 30 minutes). */
   maxSeconds: number;
   /**
-   * Each part in file order, awaited before the next one is handed on. Chunks render at most
-   * `concurrency` ahead of the part being handed on, so the parts held stay bounded whatever
-   * the project's length.
+   * Each part in file order, awaited before the next one is handed on. A chunk starts only
+   * while it is fewer than twice `concurrency` ahead of the part being handed on (one slow
+   * chunk does not idle the others), so the parts held stay bounded whatever the length.
    */
   onOrderedPart: (index: number, part: Blob) => Promise<void> | void;
 }
@@ -200,7 +200,7 @@ async function renderChunks(project: Project, options: RenderOptions, delivery: 
   let failed = false;
 
   // Handing parts on in file order: a part waits for its predecessors, then for the hand-over
-  // before it; a chunk starts only while it is fewer than `workers` ahead of that hand-over.
+  // before it; a chunk starts only while it is fewer than 2 × `workers` ahead of that hand-over.
   const waiting = new Map<number, Blob>();
   let queued = 0;
   let handed = 0;
@@ -233,7 +233,7 @@ async function renderChunks(project: Project, options: RenderOptions, delivery: 
       });
     }
   };
-  const ahead = delivery.ordered ? workers : Number.POSITIVE_INFINITY;
+  const ahead = delivery.ordered ? 2 * workers : Number.POSITIVE_INFINITY;
 
   const worker = async (): Promise<void> => {
     while (!failed && next < plans.length) {

@@ -1,0 +1,171 @@
+// Command-line render benchmark. In one run: a 30-minute project exported as WAV from the
+// studio page (the baseline) and rendered by `npm run render` (same SHA-256 expected, speed
+// against the page), then the same project and an 8-hour one rendered to FLAC, each with the
+// peak memory of the whole process tree (command line, browser, encoder) sampled from /proc.
+// Prints × real time, the 8-hour peak against the 30-minute one (target: within 1.3×), and the
+// report's analysis time against the render time (target: under 5 %).
+//
+//   npx tsx bench/render-cli.ts [--minutes 30] [--hours 8]
+import { spawn, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { openStudio } from "../e2e/driver.ts";
+import { defaultProject } from "../studio/model/project.ts";
+import type { Project } from "../studio/model/types.ts";
+import { treeMemoryPeak } from "./process-memory.ts";
+import { summary } from "./summary.ts";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function argument(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
+}
+const minutes = Number(argument("minutes", "30"));
+const hours = Number(argument("hours", "8"));
+
+/** The default project's segments repeated to `seconds`, brown noise and every master stage on. */
+function benchProject(seconds: number): Project {
+  const project = defaultProject();
+  project.projectName = "Render Bench";
+  const kinds = project.segments;
+  const cycle = kinds.reduce((sum, s) => sum + s.duration, 0);
+  project.segments = Array.from({ length: Math.ceil(seconds / cycle) * kinds.length }, (_, i) => ({ ...kinds[i % kinds.length], id: `seg-bench-${i}` }));
+  Object.assign(project.master, {
+    noiseType: "brown", noiseGain: 12, drive: 4, highpass: 35, lowpass: 14000, stereoWidth: 130,
+    compressorThreshold: -20, compressorRatio: 4, limiter: true, limiterCeiling: -1.5, eqBands: [2, -1, 1.5, 0.5, -2, 1, 2.5, -1],
+  });
+  return project;
+}
+
+const sha256 = (file: string): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const hash = createHash("sha256");
+    createReadStream(file).on("data", (d) => hash.update(d)).on("end", () => resolve(hash.digest("hex"))).on("error", reject);
+  });
+
+const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+const decimal = (value: number, digits = 1): string => value.toFixed(digits);
+
+interface CliRun {
+  wallMs: number;
+  /** From the first chunk to the complete file, as the render itself reports it. */
+  renderSeconds: number;
+  peak: number;
+  /** CPU seconds of the whole tree (command line, browser, encoder), sampled. */
+  cpuSeconds: number;
+  analysisSeconds: number;
+  analysisAfterSeconds: number;
+}
+
+const number = (text: string | undefined): number => Number((text ?? "NaN").replace(",", "."));
+
+/** One command-line render as a user starts it, its process tree's memory sampled throughout. */
+function renderCli(args: string[], audioSeconds: number): Promise<CliRun> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "scripts/render.ts"), ...args, "--force"], { cwd: root, stdio: ["ignore", "ignore", "pipe"] });
+    const memory = treeMemoryPeak(child.pid!);
+    let stderr = "";
+    child.stderr.setEncoding("utf8").on("data", (text: string) => (stderr += text));
+    child.once("close", async (code) => {
+      const wallMs = performance.now() - started;
+      const { peak, cpuSeconds } = await memory.stop();
+      if (code !== 0) return reject(new Error(`render ended with ${code}: ${stderr}`));
+      const done = /(\d+,\d)× Echtzeit; Messung (\d+,\d+) s, davon (\d+,\d+) s/.exec(stderr);
+      resolve({
+        wallMs,
+        peak,
+        renderSeconds: audioSeconds / number(done?.[1]),
+        cpuSeconds,
+        analysisSeconds: number(done?.[2]),
+        analysisAfterSeconds: number(done?.[3]),
+      });
+    });
+  });
+}
+
+async function pageExport(project: Project, out: string): Promise<{ offeredMs: number; reportMs: number }> {
+  const studio = await openStudio();
+  try {
+    const { page } = studio;
+    await page.waitForFunction(() => Boolean(window.ZUNO_STUDIO));
+    await page.evaluate((record) => window.ZUNO_STUDIO!.loadProjectData(record), project);
+    const started = performance.now();
+    let offeredMs = 0;
+    const downloaded = page.waitForEvent("download", { timeout: 1_800_000 }).then(async (download) => {
+      offeredMs = performance.now() - started;
+      await download.saveAs(out);
+    });
+    await page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"));
+    const reportMs = performance.now() - started;
+    await downloaded;
+    return { offeredMs, reportMs };
+  } finally {
+    await studio.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), "velumin-render-cli-bench-"));
+  try {
+    const short = benchProject(minutes * 60);
+    const shortSeconds = short.segments.reduce((sum, s) => sum + s.duration, 0);
+    const shortFile = path.join(work, "short.zuno.json");
+    await writeFile(shortFile, JSON.stringify(short));
+    console.log(`Command-line render against the page's export: ${minutes} min (${short.segments.length} segments, brown noise, full master chain), then ${hours} h to FLAC; ${os.availableParallelism()} logical processors`);
+
+    // Page and command line in turns, twice: the better of each, as other work on the machine comes and goes.
+    const pageWav = path.join(work, "page.wav");
+    const cliWav = path.join(work, "cli.wav");
+    const pages: Array<{ offeredMs: number; reportMs: number }> = [];
+    const wavs: CliRun[] = [];
+    let hashes: [string, string] = ["", ""];
+    for (let round = 0; round < 2; round += 1) {
+      pages.push(await pageExport(short, pageWav));
+      wavs.push(await renderCli([shortFile, cliWav], shortSeconds));
+      hashes = await Promise.all([sha256(pageWav), sha256(cliWav)]);
+      if (hashes[0] !== hashes[1]) break;
+    }
+    await rm(pageWav);
+    await rm(cliWav);
+    const page = pages.reduce((a, b) => (b.offeredMs < a.offeredMs ? b : a));
+    const wav = wavs.reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
+    const speed = (seconds: number, ms: number): string => `${decimal(seconds / (ms / 1000))}x`;
+    const [pageHash, cliHash] = hashes;
+    console.log(`page export WAV: file offered after ${pages.map((p) => decimal(p.offeredMs / 1000)).join(" / ")} s (best ${speed(shortSeconds, page.offeredMs)} real time), report shown after ${decimal(page.reportMs / 1000)} s`);
+    console.log(`command line WAV: ${wavs.map((w) => decimal(w.wallMs / 1000)).join(" / ")} s wall incl. start-up (best ${speed(shortSeconds, wav.wallMs)}), render alone ${decimal(wav.renderSeconds)} s (${speed(shortSeconds, wav.renderSeconds * 1000)}), peak memory ${mb(wav.peak)}, analysis ${decimal(wav.analysisSeconds, 2)} s (${decimal(wav.analysisAfterSeconds, 2)} s after the render), CPU ${decimal(wav.cpuSeconds)} s`);
+    console.log(`SHA-256 page ${pageHash}`);
+    console.log(`SHA-256 cli  ${cliHash}  ${pageHash === cliHash ? "identical" : "DIFFERENT"}`);
+
+    const shortFlac = await renderCli([shortFile, path.join(work, "short.flac")], shortSeconds);
+    await rm(path.join(work, "short.flac"));
+    console.log(`command line FLAC ${minutes} min: ${decimal(shortFlac.wallMs / 1000)} s (${speed(shortSeconds, shortFlac.wallMs)} real time), peak memory ${mb(shortFlac.peak)}`);
+
+    const long = benchProject(hours * 3600);
+    const longSeconds = long.segments.reduce((sum, s) => sum + s.duration, 0);
+    const longFile = path.join(work, "long.zuno.json");
+    await writeFile(longFile, JSON.stringify(long));
+    const longFlacFile = path.join(work, "long.flac");
+    const longFlac = await renderCli([longFile, longFlacFile], longSeconds);
+    const probed = Number(spawnSync("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", longFlacFile], { encoding: "utf8" }).stdout.trim());
+    const size = (await stat(longFlacFile)).size;
+    console.log(`command line FLAC ${hours} h: ${decimal(longFlac.wallMs / 1000)} s wall (${speed(longSeconds, longFlac.wallMs)} real time), peak memory ${mb(longFlac.peak)}, ffprobe duration ${decimal(probed, 3)} s of ${longSeconds} s, ${mb(size)} FLAC, analysis ${decimal(longFlac.analysisSeconds, 1)} s on its own thread (${decimal(longFlac.analysisAfterSeconds, 2)} s after the render), CPU ${decimal(longFlac.cpuSeconds)} s`);
+
+    const faster = page.offeredMs / wav.wallMs;
+    const memoryRatio = longFlac.peak / shortFlac.peak;
+    const share = (run: CliRun): string => `${decimal((run.analysisSeconds / run.renderSeconds) * 100)} % of the render time, ${decimal((run.analysisSeconds / run.cpuSeconds) * 100)} % of all CPU time, ${decimal((run.analysisAfterSeconds / run.renderSeconds) * 100, 2)} % added to the wall time`;
+    summary(`render-cli: ${minutes} min WAV incl. start-up ${speed(shortSeconds, wav.wallMs)}, render alone ${speed(shortSeconds, wav.renderSeconds * 1000)}, vs page ${speed(shortSeconds, page.offeredMs)} (${decimal(faster, 2)}x the page, target >= 1), hashes ${pageHash === cliHash ? "identical" : "DIFFERENT"}`);
+    summary(`render-cli: ${hours} h FLAC ${speed(longSeconds, longFlac.wallMs)} real time, peak ${mb(longFlac.peak)} = ${decimal(memoryRatio, 2)}x the ${minutes} min FLAC's ${mb(shortFlac.peak)} (target <= 1.3)`);
+    summary(`render-cli: analysis of the ${hours} h render ${share(longFlac)}; of the ${minutes} min WAV ${share(wav)} (target < 5 %)`);
+    summary(`render-cli: load average at the end ${os.loadavg().map((l) => decimal(l)).join(" ")} on ${os.availableParallelism()} processors`);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
