@@ -42,8 +42,9 @@ function instantaneous(x: Float32Array, from: number, to: number): Array<[number
   return crossings.slice(1).map((c, i) => [(c + crossings[i]) / 2 / RATE, RATE / (c - crossings[i])]);
 }
 
-function report(bytes: Uint8Array, p: Project) {
-  const analysis = new RenderAnalysis(analysisPlan(p));
+/** The render analysis of the file, its chunk joins where chunks of `chunkSeconds` meet. */
+function report(bytes: Uint8Array, p: Project, chunkSeconds?: number) {
+  const analysis = new RenderAnalysis(analysisPlan(p, chunkSeconds));
   analysis.push(bytes.subarray(44));
   return analysis.finish();
 }
@@ -75,9 +76,12 @@ describe("glides between segments", () => {
       const levelAround = (at: number): number => Math.max(...channel.subarray(at, at + 441).map(Math.abs));
       expect(levelAround(boundary) / levelAround(boundary - 441 * 4)).toBeGreaterThan(0.97);
     }
-    const measured = report(bytes, glide);
+    const measured = report(bytes, glide, 3);
     expect(measured.clicks.count).toBe(0);
+    expect(measured.seams.checked).toBe(6);
     expect(measured.seams.brokenAtSeconds).toEqual([]);
+    // The gliding segment has no steady middle to measure; the one after it measures true.
+    expect(measured.segments.map((s) => s.passed)).toEqual([null, true]);
   });
 
   it("gives the same samples whether chunks cut through the glide or not, and leaves projects without one as they were", async () => {
@@ -88,7 +92,7 @@ describe("glides between segments", () => {
     // dozen 16-bit steps at this level). The chunked file's own joins are clean.
     expect(maxDifference(chunked[0], whole[0])).toBeLessThan(64 / 32768);
     expect(maxDifference(chunked[1], whole[1])).toBeLessThan(64 / 32768);
-    expect(report(await render(glide, { chunkSeconds: 1.7 }), glide).clicks.count).toBe(0);
+    expect(report(await render(glide, { chunkSeconds: 1.7 }), glide, 1.7)).toMatchObject({ clicks: { count: 0 }, seams: { checked: 11, brokenAtSeconds: [] } });
     // A glide of 0 and a glide on the last segment (nothing to glide to) change no byte.
     const plain = defaultProject();
     plain.segments = plain.segments.map((s) => ({ ...s, duration: 12 }));

@@ -4,6 +4,7 @@
 import { totalDuration } from "../model/project.ts";
 import type { Project, SegmentMode } from "../model/types.ts";
 import { busGains, finite } from "../audio/chain.ts";
+import { glideSeconds } from "../audio/glides.ts";
 import { oscillatorPlan, segmentSpans } from "../audio/synthesis.ts";
 import { CHUNK_SECONDS, planChunks } from "../render/chunks.ts";
 import type { ContinuityPlan } from "./continuity.ts";
@@ -56,7 +57,7 @@ export function analysisPlan(project: Project, chunkSeconds = CHUNK_SECONDS): An
   const spans = segmentSpans(project).map(({ segment, start, end }, index): SpanPlan => {
     const length = end - start;
     const fade = Math.min(Math.max(0, finite(segment.fade, 0)), length / 2);
-    const glide = Math.min(Math.max(0, finite(segment.glide, 0)), length);
+    const glide = glideSeconds(segment);
     const steadyFrom = start + fade + SETTLE_SECONDS;
     const steadyTo = end - Math.max(fade, glide) - SETTLE_SECONDS;
     const middle = (steadyFrom + steadyTo) / 2;
