@@ -42,3 +42,17 @@ export function keepChildren(parent: Element, wanted: readonly Element[]): void 
     else parent.insertBefore(node, cursor);
   }
 }
+
+/**
+ * Offers data as a file download under the given name (the user's download handling decides
+ * where it lands) and releases the object URL `releaseMs` later, when the browser has taken it.
+ */
+export function offerDownload(data: Blob | BlobPart, fileName: string, releaseMs: number): void {
+  const blob = data instanceof Blob ? data : new Blob([data]);
+  const url = URL.createObjectURL(blob);
+  const link = el("a", { href: url, download: fileName, rel: "noopener", style: "display:none" });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), releaseMs);
+}

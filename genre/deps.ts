@@ -3,7 +3,7 @@
 import type { StudioInterface } from "../studio/interface.ts";
 import type { WorkspaceOperations } from "../workspace/interface.ts";
 
-export type GenreStudio = Pick<StudioInterface, "showToast" | "downloadBlob">;
+export type GenreStudio = Pick<StudioInterface, "showToast">;
 
 export interface GenreExt extends Pick<WorkspaceOperations, "setWorkspaceView" | "getWorkspaceView" | "registerModule"> {
   integrateGeneratedAudio(name: string, buffer: AudioBuffer, wav: ArrayBuffer | Uint8Array | Blob, kind: string): Promise<void>;
@@ -22,6 +22,8 @@ export interface GenreDeps {
   clearInterval: (id: number) => void;
   requestFrame: (fn: () => void) => number;
   cancelFrame: (id: number) => void;
+  /** Offers a file download; the module releases its object URL 4 s later. */
+  download: (data: Blob, fileName: string) => void;
   /** The page's synthesis worker, or null where none can start. */
   makeWorker: () => Worker | null;
 }

@@ -3,7 +3,7 @@
 //
 // Owns: the loaded catalogue, the selection and the one recipe preview with the shared
 // synthesis context and the synthesis worker; the current track plan.
-// Reads: ZUNO_STUDIO (showToast, downloadBlob) and ZUNO_EXT (integrateGeneratedAudio,
+// Reads: ZUNO_STUDIO (showToast) and ZUNO_EXT (integrateGeneratedAudio,
 // setWorkspaceView, getWorkspaceView, registerModule); without both it does nothing at all.
 // Publishes: no interface; the window event "zuno:modules-changed" once its blocks are
 // registered.
@@ -16,6 +16,7 @@
 import "./genre.css";
 import { readManifest } from "../common/genre/catalogue.ts";
 import type { TrackPlan } from "../common/genre/plan.ts";
+import { offerDownload } from "../common/dom.ts";
 import { isToolId } from "../common/tools.ts";
 import { createSynthClient } from "./audio/synth-client.ts";
 import type { GenreDeps, GenreExt } from "./deps.ts";
@@ -59,6 +60,9 @@ function hasExt(ext: Partial<GenreExt> | undefined): ext is GenreExt {
   return typeof ext?.setWorkspaceView === "function" && typeof ext.getWorkspaceView === "function" && typeof ext.registerModule === "function" && typeof ext.integrateGeneratedAudio === "function";
 }
 
+/** Downloads of this module keep their object URL a while longer than the studio's: a large master needs it. */
+const DOWNLOAD_RELEASE_MS = 4000;
+
 function windowDeps(win: Window & GenreWindow, studio: GenreDeps["studio"], ext: GenreExt): GenreDeps {
   return {
     doc: win.document,
@@ -73,6 +77,7 @@ function windowDeps(win: Window & GenreWindow, studio: GenreDeps["studio"], ext:
     clearInterval: (id) => win.clearInterval(id),
     requestFrame: (fn) => win.requestAnimationFrame(fn),
     cancelFrame: (id) => win.cancelAnimationFrame(id),
+    download: (data, fileName) => offerDownload(data, fileName, DOWNLOAD_RELEASE_MS),
     makeWorker: () => (win.Worker ? new win.Worker(new URL("./genre-synth-worker.js", import.meta.url), { type: "module" }) : null),
   };
 }

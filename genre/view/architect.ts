@@ -137,11 +137,11 @@ export function createArchitectView(deps: GenreDeps, catalogue: GenreCatalogue, 
   ui.genre.addEventListener("change", () => generateArchitecture(false));
   ui.generate.addEventListener("click", () => generateArchitecture(true));
   ui.json.addEventListener("click", () => {
-    if (plan) deps.studio.downloadBlob(new Blob([JSON.stringify(plan, null, 2)], { type: "application/json" }), `${safeName(plan.title)}.zuno-track.json`);
+    if (plan) deps.download(new Blob([JSON.stringify(plan, null, 2)], { type: "application/json" }), `${safeName(plan.title)}.zuno-track.json`);
   });
   ui.midi.addEventListener("click", () => {
     const bytes = midiOf();
-    if (plan && bytes) deps.studio.downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/midi" }), `${safeName(plan.title)}.mid`);
+    if (plan && bytes) deps.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/midi" }), `${safeName(plan.title)}.mid`);
   });
   ui.forge.addEventListener("click", handToForge);
 

@@ -185,7 +185,7 @@ export function createCatalogueView(deps: GenreDeps, manifest: GenreManifest, sy
         deps.ext.setWorkspaceView({ mode: "pages", primary: "vault" });
         deps.studio.showToast(TEXT.vaultDone(recipe.title));
       } else {
-        deps.studio.downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }), `${safeName(recipe.title)}.wav`);
+        deps.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }), `${safeName(recipe.title)}.wav`);
       }
     } catch (error) {
       deps.studio.showToast(error instanceof Error ? error.message : String(error), "error");

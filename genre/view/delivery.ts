@@ -37,7 +37,7 @@ export function createDeliveryView(deps: GenreDeps, currentPlan: () => TrackPlan
         signal: controller.signal,
       });
       const { parts, received } = await readRenderReply(reply, controller.signal, (text) => { ui.status.textContent = text; });
-      deps.studio.downloadBlob(new Blob(parts as Uint8Array<ArrayBuffer>[], { type: "audio/wav" }), masterFileName(plan));
+      deps.download(new Blob(parts as Uint8Array<ArrayBuffer>[], { type: "audio/wav" }), masterFileName(plan));
       ui.status.textContent = TEXT.renderDone(formatTime(plan.durationSeconds), megabytes(received));
       deps.studio.showToast(TEXT.renderToast);
     } catch (error) {

@@ -92,7 +92,7 @@ export function createSwarmView(deps: GenreDeps, currentPlan: () => TrackPlan | 
 
   ui.toggle.addEventListener("click", toggleSwarm);
   ui.exportButton.addEventListener("click", () => {
-    deps.studio.downloadBlob(new Blob([JSON.stringify(ledgerDocument(ledger), null, 2)], { type: "application/json" }), "zuno-polyform-ledger.json");
+    deps.download(new Blob([JSON.stringify(ledgerDocument(ledger), null, 2)], { type: "application/json" }), "zuno-polyform-ledger.json");
   });
   updatePolyformMetrics();
   return { updatePolyformMetrics, runSwarmCycle, toggleSwarm, stop };

@@ -1,4 +1,5 @@
 // Notices ("toasts") and downloads: the two facilities every module uses through ZUNO_STUDIO.
+import { offerDownload } from "../../common/dom.ts";
 
 export type NoticeKind = "success" | "warning" | "error";
 
@@ -39,15 +40,5 @@ function raiseAboveDialogs(region: HTMLElement): void {
 
 /** Offers data as a file download under the given name; the object URL is released 1 s later. */
 export function downloadBlob(data: Blob | BlobPart, fileName: string): void {
-  const blob = data instanceof Blob ? data : new Blob([data]);
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), URL_RELEASE_MS);
+  offerDownload(data, fileName, URL_RELEASE_MS);
 }
