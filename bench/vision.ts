@@ -61,11 +61,41 @@ async function painterScript(): Promise<string> {
 
 const show = (page: Page, tool: string) => page.evaluate((t) => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: t }), tool);
 
-async function exports(studio: Studio): Promise<void> {
-  const page = studio.page;
+async function goLive(page: Page): Promise<void> {
   await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
   await show(page, "vision");
   await page.waitForFunction(() => document.getElementById("visionSource")?.textContent === "LIVE MASTER ANALYSIS", null, { timeout: 30_000 });
+}
+
+/**
+ * Exports of one frozen state: the page offers ten downloads in a row, so five of each size,
+ * alternating.
+ */
+async function exportRound(page: Page, bigFirst: boolean): Promise<{ big: number[]; small: number[]; bigBytes: number; smallBytes: number }> {
+  await page.click("#visionFreezeButton");
+  const pressExport = async (size: string): Promise<{ ms: number; bytes: number }> => {
+    await page.selectOption("#visionExportSize", size);
+    await clearToasts(page);
+    const [download, ms] = await Promise.all([page.waitForEvent("download"), page.evaluate(PRESS_EXPORT) as Promise<number>]);
+    return { ms, bytes: (await readFile((await download.path())!)).length };
+  };
+  const out = { big: [] as number[], small: [] as number[], bigBytes: 0, smallBytes: 0 };
+  for (let round = 0; round < 5; round += 1) {
+    const a = bigFirst ? await pressExport("11520x6480") : null;
+    const b = await pressExport("3840x2160");
+    const c = a ?? (await pressExport("11520x6480"));
+    out.big.push(c.ms);
+    out.small.push(b.ms);
+    out.bigBytes = c.bytes;
+    out.smallBytes = b.bytes;
+  }
+  await page.click("#visionFreezeButton");
+  return out;
+}
+
+async function exports(studio: Studio): Promise<void> {
+  let page = studio.page;
+  await goLive(page);
 
   // drawVision per frame while live
   await page.evaluate(() => ((window as unknown as { __visionFrameMs: number[] }).__visionFrameMs.length = 0));
@@ -73,31 +103,28 @@ async function exports(studio: Studio): Promise<void> {
   const frames = (await page.evaluate(() => (window as unknown as { __visionFrameMs: number[] }).__visionFrameMs.slice(0, 300))) as number[];
   summary(`drawVision per frame over ${frames.length} live frames: median ${median(frames).toFixed(2)} ms, p95 ${quantile(frames, 0.95).toFixed(2)} ms; p95 is ${((quantile(frames, 0.95) / FRAME_MS) * 100).toFixed(0)}% of a 16.7 ms frame (target under 25%)`);
 
-  // exports of one frozen state
-  await page.click("#visionFreezeButton");
-  // The page offers ten downloads in a row; five of each size, alternating, so neither size
-  // always runs on a warmer page.
-  const pressExport = async (size: string): Promise<{ ms: number; bytes: number }> => {
-    await page.selectOption("#visionExportSize", size);
-    await clearToasts(page);
-    const [download, ms] = await Promise.all([page.waitForEvent("download"), page.evaluate(PRESS_EXPORT) as Promise<number>]);
-    return { ms, bytes: (await readFile((await download.path())!)).length };
-  };
+  // four rounds, each on a fresh page (its own frozen state), the first size alternating;
+  // sizes are compared within a round
   const big: number[] = [];
   const small: number[] = [];
   let bigBytes = 0;
   let smallBytes = 0;
-  for (let round = 0; round < 5; round += 1) {
-    const a = await pressExport("11520x6480");
-    const b = await pressExport("3840x2160");
-    big.push(a.ms);
-    small.push(b.ms);
-    bigBytes = a.bytes;
-    smallBytes = b.bytes;
+  for (let round = 0; round < 4; round += 1) {
+    if (round > 0) {
+      await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(true));
+      page = await studio.restart();
+      await page.waitForFunction(() => !!window.ZUNO_STUDIO && !!document.getElementById("visionCanvas"));
+      await goLive(page);
+    }
+    const r = await exportRound(page, round % 2 === 0);
+    big.push(...r.big);
+    small.push(...r.small);
+    bigBytes = r.bigBytes;
+    smallBytes = r.smallBytes;
   }
   const t12 = median(big);
   const t4 = median(small);
-  summary(`12K SVG export: median ${t12.toFixed(2)} ms, ${(bigBytes / 1024).toFixed(1)} KiB; 4K of the same state ${t4.toFixed(2)} ms, ${(smallBytes / 1024).toFixed(1)} KiB; ratios ${(t12 / t4).toFixed(2)} time (target within 1.2), ${(bigBytes / smallBytes).toFixed(3)} size (target within 1.05)`);
+  summary(`12K SVG export (${big.length} presses): median ${t12.toFixed(2)} ms, ${(bigBytes / 1024).toFixed(1)} KiB; 4K of the same state ${t4.toFixed(2)} ms, ${(smallBytes / 1024).toFixed(1)} KiB; ratios ${(t12 / t4).toFixed(2)} time (target within 1.2), ${(bigBytes / smallBytes).toFixed(3)} size (target within 1.05)`);
 
   // the same picture on an 11520 × 6480 surface, encoded as PNG
   await page.addScriptTag({ content: await painterScript() });
@@ -123,7 +150,6 @@ async function exports(studio: Studio): Promise<void> {
   const pngBytes = median(png.map((r) => r.bytes));
   summary(`11520 × 6480 surface as PNG: median ${pngMs.toFixed(0)} ms, ${(pngBytes / 1048576).toFixed(2)} MiB; the 12K SVG is ${(pngMs / t12).toFixed(0)}× faster (target at least 20×) and ${(pngBytes / bigBytes).toFixed(0)}× smaller (target at least 100×)`);
 
-  await page.click("#visionFreezeButton");
   await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(true));
 }
 
