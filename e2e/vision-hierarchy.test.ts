@@ -78,6 +78,38 @@ describe("vision", () => {
   });
 });
 
+describe("vision export of a frozen live state", () => {
+  it("equals the pure builder fed with the spectrum the page had when it froze", async () => {
+    // every analyser reads a flat spectrum at the level the test sets
+    const own = await openStudio();
+    try {
+      await own.context.addInitScript(`(() => {
+        window.__level = 40;
+        AnalyserNode.prototype.getByteFrequencyData = function (array) { array.fill(window.__level); };
+      })();`);
+      const page = await own.restart();
+      await page.waitForFunction(() => !!window.ZUNO_STUDIO && !!document.getElementById("visionCanvas"));
+      await show(page, "vision");
+      await page.evaluate(() => window.ZUNO_STUDIO!.togglePlayback());
+      await page.waitForFunction(() => document.getElementById("visionSource")?.textContent === "LIVE MASTER ANALYSIS", null, { timeout: 20_000 });
+      // three more drawn frames fetch at least one snapshot at level 40, then the picture holds
+      const drawn = await frames(page);
+      await page.waitForFunction((n) => Number(document.getElementById("visionCanvas")!.dataset.drawnFrames) >= n + 3, drawn);
+      await page.click("#visionFreezeButton");
+      await page.evaluate(() => ((window as unknown as { __level: number }).__level = 200));
+      await afterFrames(page, 6);
+      await page.selectOption("#visionExportSize", "3840x2160");
+      const file = await download(page, () => page.click("#visionExportButton"));
+      const measures = { ...IDLE_MEASURES, active: true, leftSpectrum: new Uint8Array(64).fill(40) };
+      // with a spectrum the picture does not depend on the time
+      expect(file.body).toBe(visionSvg({ width: 3840, height: 2160, mode: "coherence", energy: 0.72, measures, timeMs: 0 }));
+      await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(true));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe("agent hierarchy", () => {
   const stored = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), HIERARCHY_LOG_KEY);
 
