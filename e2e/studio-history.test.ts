@@ -48,7 +48,9 @@ async function editLaneClip(): Promise<void> {
 /** Renders the live project to WAV and returns the file's SHA-256. */
 async function renderHash(): Promise<string> {
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"))]);
-  // the progress panel closes itself a moment later; edits are made on the page under it
+  // the panel then shows the render's measurement until it is closed; edits are made on the page under it
+  await page.waitForFunction(() => !document.querySelector("#exportProgressDialog[open]") || !document.getElementById("closeExportReportButton")!.hidden);
+  if (await page.locator("#closeExportReportButton").isVisible()) await page.click("#closeExportReportButton");
   await page.waitForFunction(() => !document.querySelector("#exportProgressDialog[open]"));
   return createHash("sha256").update(await readFile((await download.path())!)).digest("hex");
 }
