@@ -100,6 +100,8 @@ test("every control the Tab key can reach on any page shows a ring when focused 
   await page.evaluate(() => (window as unknown as FrameWindow).ZUNO_EXT.setWorkspaceView({ mode: "atlas", scroll: false }));
   await page.keyboard.press("Shift");
   const found = await page.evaluate(() => {
+    // the resting looks are read with nothing focused
+    (document.activeElement as HTMLElement | null)?.blur();
     const focusable = "a[href], button, input, select, textarea, summary, [tabindex], [contenteditable='true']";
     const reachable = [...document.querySelectorAll<HTMLElement>(focusable)].filter((node) =>
       node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled && !node.closest("[inert]") && node.getClientRects().length > 0 &&
