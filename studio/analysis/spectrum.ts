@@ -169,8 +169,6 @@ function labelSprite(label: string, font: string): LabelSprite | null {
   const key = `${font}|${label}`;
   const known = sprites.get(key);
   if (known) return known;
-  // a label drawn before its font has loaded would keep the stand-in's look: drawn directly until then
-  if (globalThis.document?.fonts && !globalThis.document.fonts.check(font, label)) return null;
   if (measure === undefined) measure = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
   if (!measure) return null;
   measure.font = font;
@@ -211,8 +209,7 @@ function labelSprite(label: string, font: string): LabelSprite | null {
 export function drawTargetMarkers(ctx: CanvasRenderingContext2D, markers: TargetMarker[], size: PaintSize): void {
   if (markers.length === 0) return;
   const r = size.pixelRatio;
-  // the shipped sans stands in where the machine lacks the marker face, never a font of the machine
-  const font = `${9 * r}px Bahnschrift, "Inter Variable", sans-serif`;
+  const font = `${9 * r}px Bahnschrift, sans-serif`;
   ctx.save();
   ctx.strokeStyle = MARKER_LINE;
   ctx.lineWidth = r;
