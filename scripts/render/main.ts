@@ -170,13 +170,22 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
     progress = bar;
     let expected = 0;
     let failure: unknown = null;
+    let written: Promise<void> = Promise.resolve();
     const onPart = async (req: IncomingMessage, res: ServerResponse, index: number): Promise<void> => {
       try {
         if (index !== expected) throw new Error(`Teil ${index} kam vor Teil ${expected}.`);
-        for await (const piece of req as AsyncIterable<Buffer>) {
-          await writing.write(piece);
-          await analysis.push(piece);
-        }
+        // One part is a few megabytes: taken whole, it costs one write and one hand-over to
+        // the measurement instead of one per network piece.
+        const pieces: Buffer[] = [];
+        for await (const piece of req as AsyncIterable<Buffer>) pieces.push(piece);
+        const part = Buffer.concat(pieces);
+        // The part before is written while this one came; this one is written while the next comes.
+        await written;
+        written = (async () => {
+          await writing.write(part);
+          await analysis.push(part);
+        })();
+        written.catch(() => undefined);
         expected += 1;
         bar.update(expected);
         res.writeHead(204).end();
@@ -198,14 +207,15 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
       if (error instanceof RenderCliError) throw error;
       throw new RenderCliError(T.renderFailed((error instanceof Error ? error.message : String(error)).split("\n")[0].replace(/^page\.evaluate: (Error: )?/, "")));
     }
+    await written;
     bar.end();
     if (failure) throw failure;
     await Promise.race([writing.finish(), interrupted]);
     sink = null;
     const elapsed = (performance.now() - started) / 1000;
-    const written = performance.now();
+    const complete = performance.now();
     const { report, busyMs: analysisMs } = await analysis.finish();
-    const measuredAfter = (performance.now() - written) / 1000;
+    const measuredAfter = (performance.now() - complete) / 1000;
     if (settings.report) await writeReport(settings.report, report);
     say(T.done(settings.output, seconds, elapsed, analysisMs / 1000, measuredAfter));
     const lines = reportLines(report);

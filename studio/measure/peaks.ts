@@ -44,6 +44,18 @@ const PHASES = interpolationPhases();
 const INTERLEAVED = new Float64Array(TAPS * 3);
 for (let k = 0; k < TAPS; k += 1) for (let p = 0; p < 3; p += 1) INTERLEAVED[k * 3 + p] = PHASES[p][k];
 
+/**
+ * The largest sum of the negative taps of a phase, as a magnitude. The taps sum to one, so an
+ * interpolated value y over samples between m and M satisfies m − N·(M − m) ≤ y ≤ M + N·(M − m):
+ * a stretch whose bound stays under the true peak found so far cannot raise it and is passed
+ * over. Slow or quiet stretches (most of a session) cost a minimum and a maximum per sample.
+ */
+const NEGATIVE_SUM = Math.max(...PHASES.map((taps) => taps.reduce((sum, tap) => sum + (tap < 0 ? -tap : 0), 0)));
+/** Interpolation positions judged together by one bound. */
+const STRETCH = 16;
+/** Covers the rounding of a 12-term sum, so the bound is never below what the sum gives. */
+const BOUND_MARGIN = 1e-9;
+
 export class PeakMeter {
   private readonly peaks: [number, number] = [0, 0];
   private readonly sums: [number, number] = [0, 0];
@@ -87,16 +99,29 @@ export class PeakMeter {
     let top = this.truePeak;
     // The three phases interleaved tap by tap, so one pass over the span serves all three.
     const h = INTERLEAVED;
-    for (let start = 0; start + TAPS <= length; start += 1) {
-      let a = 0, b = 0, c = 0;
-      for (let k = 0, m = 0; k < TAPS; k += 1, m += 3) {
-        const v = x[start + k];
-        a += h[m] * v;
-        b += h[m + 1] * v;
-        c += h[m + 2] * v;
+    const last = length - TAPS;
+    for (let from = 0; from <= last; from += STRETCH) {
+      const to = Math.min(last, from + STRETCH - 1);
+      let high = -Infinity;
+      let low = Infinity;
+      for (let i = from, end = to + TAPS; i < end; i += 1) {
+        const v = x[i];
+        if (v > high) high = v;
+        if (v < low) low = v;
       }
-      const peak = Math.max(a, -a, b, -b, c, -c);
-      if (peak > top) top = peak;
+      const bound = Math.max(high, -low) + NEGATIVE_SUM * (high - low) + BOUND_MARGIN;
+      if (bound <= top) continue;
+      for (let start = from; start <= to; start += 1) {
+        let a = 0, b = 0, c = 0;
+        for (let k = 0, m = 0; k < TAPS; k += 1, m += 3) {
+          const v = x[start + k];
+          a += h[m] * v;
+          b += h[m + 1] * v;
+          c += h[m + 2] * v;
+        }
+        const peak = Math.max(a, -a, b, -b, c, -c);
+        if (peak > top) top = peak;
+      }
     }
     this.truePeak = top;
   }
