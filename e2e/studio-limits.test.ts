@@ -65,6 +65,9 @@ describe("lengths and levels beyond their controls", () => {
       const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"))]);
       const file = join(downloads, `gain-${gain}.wav`);
       await download.saveAs(file);
+      // the dialog ends on the render's report; closed as a user closes it
+      await page.click("#closeExportReportButton");
+      await page.waitForFunction(() => !(document.getElementById("exportProgressDialog") as HTMLDialogElement).open);
       return createHash("sha256").update(readFileSync(file)).digest("hex");
     };
     expect(await render(1e6)).toBe(await render(100));
@@ -166,6 +169,7 @@ describe("starting from a bad autosave", () => {
   test("a store that refuses the autosave says so once and keeps the project in memory", async () => {
     await page.evaluate((key) => {
       const write = Storage.prototype.setItem;
+      (window as unknown as { restoreWrites: () => void }).restoreWrites = () => void (Storage.prototype.setItem = write);
       Storage.prototype.setItem = function (name: string, value: string) {
         if (name === key) throw new DOMException("quota", "QuotaExceededError");
         return write.call(this, name, value);
@@ -175,8 +179,16 @@ describe("starting from a bad autosave", () => {
     for (const name of ["Eins", "Zwei", "Drei"]) {
       await page.evaluate((n) => { const s = window.ZUNO_STUDIO!; s.getState().projectName = n; s.commit(); }, name);
     }
+    // an undo writes the autosave as well, and is not said again either
+    await page.click("#undoButton");
+    await page.waitForFunction(() => window.ZUNO_STUDIO!.getState().projectName === "Zwei");
     const toasts = await readToasts(page);
     expect(toasts.filter((t) => t.startsWith("Automatisches Speichern fehlgeschlagen"))).toHaveLength(1);
-    expect((await state(page)).projectName).toBe("Drei");
+    expect((await state(page)).projectName).toBe("Zwei");
+    // once the store takes writes again, the undo that follows lands in it
+    await page.evaluate(() => (window as unknown as { restoreWrites: () => void }).restoreWrites());
+    await page.click("#undoButton");
+    await page.waitForFunction(() => window.ZUNO_STUDIO!.getState().projectName === "Eins");
+    expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").projectName, AUTOSAVE_KEY)).toBe("Eins");
   });
 });

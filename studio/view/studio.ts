@@ -293,7 +293,7 @@ export function createStudio(deps: StudioDeps) {
     const keep = (id: string | null): boolean => id !== null && project.segments.some((s) => s.id === id);
     selectedId = keep(snapshot.selectedId) ? snapshot.selectedId : keep(selectedId) ? selectedId : (project.segments[0]?.id ?? null);
     activePresetId = null;
-    autosave(deps.storage, project);
+    writeNow();
     showHistory();
     releaseTypingFocus();
     renderAll();
