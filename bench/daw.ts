@@ -7,6 +7,7 @@
 //   npx tsx bench/daw.ts
 import type { CDPSession, Page } from "playwright-core";
 import { openRenderPage } from "./render-browser.ts";
+import { summary } from "./summary.ts";
 
 const FRAMES = 240;
 const SPLITS = 20;
@@ -55,6 +56,8 @@ try {
     const s = splits.get(name)!;
     console.log(`split + redraw, ${name}: median ${quantile(s, 0.5).toFixed(2)} ms  mean ${mean(s).toFixed(2)} ms  p95 ${quantile(s, 0.95).toFixed(2)} ms  (target under 16.7 ms; includes two frames of idle work)`);
   }
+  const big = splits.get(cases[1][0])!;
+  summary(`arranger ${large.toFixed(2)} ms/frame at 32 × 60, ${(large / small).toFixed(2)} × the initial arrangement; split + redraw median ${quantile(big, 0.5).toFixed(2)} ms`);
 } finally {
   await harness.close();
 }

@@ -12,10 +12,11 @@
 import type { CDPSession, Page } from "playwright-core";
 import { openStudio } from "../e2e/driver.ts";
 import { RECORD_AUDIO, type AudioLog } from "../e2e/performance-helpers.ts";
+import { summary } from "./summary.ts";
 
 const PRESSES = 50;
 const FRAMES = 240;
-const CLICKS = 40;
+const CLICKS = 60;
 const OFFSETS_MS = { sawtooth: 1.53, triangle: 4.98, square: 6.81, sine: 2.25 };
 
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -27,7 +28,7 @@ const frames = (page: Page, n: number): Promise<void> =>
   page.evaluate(`new Promise((done) => { let left = ${n}; function step() { if (--left <= 0) done(); else requestAnimationFrame(step); } requestAnimationFrame(step); })`);
 const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return { mean: values.reduce((a, b) => a + b, 0) / values.length, p95: sorted[Math.floor(sorted.length * 0.95)], max: sorted[sorted.length - 1] };
+  return { mean: values.reduce((a, b) => a + b, 0) / values.length, median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.floor(sorted.length * 0.95)], max: sorted[sorted.length - 1] };
 };
 const f = (n: number, digits = 3) => n.toFixed(digits);
 
@@ -102,19 +103,24 @@ try {
     inert.textContent = "inert";
     document.querySelector("#liveNextScene")!.after(inert);
   });
-  const clickCost = async (selector: string): Promise<number[]> => {
-    const out: number[] = [];
-    for (let n = 0; n < CLICKS; n += 1) {
-      const before = await taskMs(cdp);
-      await page.evaluate((s) => (document.querySelector(s) as HTMLButtonElement).click(), selector);
-      await frames(page, 2);
-      out.push((await taskMs(cdp)) - before);
-    }
-    return out;
+  const clickCost = async (selector: string): Promise<number> => {
+    const before = await taskMs(cdp);
+    await page.evaluate((s) => (document.querySelector(s) as HTMLButtonElement).click(), selector);
+    await frames(page, 2);
+    return (await taskMs(cdp)) - before;
   };
-  const inert = stats(await clickCost("#benchInert"));
-  const scene = stats(await clickCost("#liveNextScene"));
-  console.log(`scene launch (${CLICKS} clicks): ${f(scene.mean, 2)} ms (p95 ${f(scene.p95, 2)})  inert click ${f(inert.mean, 2)} ms  difference ${f(scene.mean - inert.mean, 2)} ms  (target under 4 ms)`);
+  // the two clicks take turns, so a change in the machine's load falls on both alike
+  for (let n = 0; n < 5; n += 1) await clickCost("#liveNextScene");
+  const inertMs: number[] = [];
+  const sceneMs: number[] = [];
+  for (let n = 0; n < CLICKS; n += 1) {
+    inertMs.push(await clickCost("#benchInert"));
+    sceneMs.push(await clickCost("#liveNextScene"));
+  }
+  const inert = stats(inertMs);
+  const scene = stats(sceneMs);
+  summary(`start timing ${f(t.max)} ms worst against reference + offset; four decks + FX ${f(u.mean - i.mean)} ms/frame over idle; scene launch ${f(scene.median - inert.median, 2)} ms over an inert click (medians)`);
+  console.log(`scene launch (${CLICKS} clicks, alternating with the inert one): median ${f(scene.median, 2)} ms  mean ${f(scene.mean, 2)} (p95 ${f(scene.p95, 2)})  inert click median ${f(inert.median, 2)} ms  mean ${f(inert.mean, 2)}  difference of medians ${f(scene.median - inert.median, 2)} ms, of means ${f(scene.mean - inert.mean, 2)} ms  (target under 4 ms)`);
 } finally {
   await studio.close();
 }

@@ -31,6 +31,8 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "mastering", args: [] },
   { name: "labs", args: [] },
   { name: "vision", args: [] },
+  { name: "performance", args: [] },
+  { name: "daw", args: [] },
 ];
 
 interface Outcome {
