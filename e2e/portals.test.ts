@@ -135,6 +135,25 @@ describe("portal lists", () => {
     await studio.page.waitForFunction(() => document.getElementById("portal-samples-count")?.textContent === "400 Sources");
   });
 
+  it("Im Vault öffnen and Im Vault integrieren hand their source to the vault and open it", async () => {
+    const page = studio.page;
+    const vault = () => page.evaluate(() => {
+      const w = window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string }; getPreviewState(): { title: string } } };
+      return [w.ZUNO_EXT.getWorkspaceView().primary, w.ZUNO_EXT.getPreviewState().title];
+    });
+    await show(page, "presents");
+    const card = cards(page, "presents").nth(1);
+    const id = await card.getAttribute("data-sample-id");
+    const sample = manifest.find((s) => s.id === id)!;
+    await card.click();
+    await page.click("#portal-presents-vault");
+    await expect.poll(vault).toEqual(["vault", expect.stringContaining(sample.title)]);
+
+    await show(page, "binaural");
+    await page.click('[data-code-level="machine"]');
+    await expect.poll(vault).toEqual(["vault", expect.stringContaining("Code-Level Maschine")]);
+  });
+
   it("the player proxies stand disabled while their global players are absent", async () => {
     for (const target of ["globalStudioPlay", "globalVaultPlay", "globalResonancePlay"]) {
       const present = await studio.page.evaluate((t) => !!document.getElementById(t), target);
