@@ -244,6 +244,22 @@ describe("themes, help and blocks", () => {
     expect([Math.round(after.x), Math.round(after.y)]).toEqual([stored.x, stored.y]);
   });
 
+  test("a stored place off the window is kept inside it, also after the window shrinks, and stays stored", async () => {
+    const far = JSON.stringify({ x: 5000, y: 4000 });
+    await restart({ "velumin-help-position-v1": far });
+    const inside = async () => {
+      const box = (await page.locator("#helpButton").boundingBox())!;
+      const view = page.viewportSize()!;
+      return [Math.round(box.x), Math.round(box.y)].join(",") === [view.width - Math.round(box.width) - 6, view.height - Math.round(box.height) - 6].join(",");
+    };
+    expect(await inside()).toBe(true);
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await expect.poll(inside).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("velumin-help-position-v1"))).toBe(far);
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await restart({ "velumin-help-position-v1": null });
+  });
+
   test("? opens the help anywhere but in a text field", async () => {
     await showTool(page, "dj");
     await page.click("#performanceSampleSearch");
