@@ -1,7 +1,7 @@
 // Glides as numbers (which boundaries hand over, the phase sums) and the playback schedule
 // rendered offline (node-web-audio-api): frequencies move, the boundary neither dips nor clicks.
 import { describe, expect, it } from "vitest";
-import { connectSummed } from "../../common/sum.ts";
+import { connectSummed, connectSummedInTime } from "../../common/sum.ts";
 import { defaultProject, segment } from "../model/project.ts";
 import type { Segment } from "../model/types.ts";
 import { glideCycles, placedSpans } from "./glides.ts";
@@ -119,7 +119,7 @@ describe("fixed-order sums", () => {
       };
       return { id, connect } as unknown as AudioNode;
     };
-    return { context: { createGain: node } as unknown as BaseAudioContext, node, inputs };
+    return { context: { createGain: node, sampleRate: RATE } as unknown as BaseAudioContext, node, inputs, made: () => made };
   }
 
   it.each([1, 2, 3, 7, 16])("adds %d sources with no node input taking more than two", (count) => {
@@ -130,6 +130,21 @@ describe("fixed-order sums", () => {
     // Every source joins once; every pair node feeds on once: the sum reaches the input whole.
     const connections = [...inputs.values()].reduce((a, b) => a + b, 0);
     expect(connections).toBe(count + Math.max(0, count - 2));
+  });
+
+  it.each([
+    // [clip spans, nodes made for the sum, connections into the destination]
+    ["one after another share a track", [[0, 1], [1.5, 2], [3, 4]], 1, 1],
+    ["three at once need a pair", [[0, 4], [1, 5], [2, 6]], 1, 2],
+    ["a frame apart share a track, touching ones do not", [[0, 1], [1 + 1 / RATE, 2], [2, 3]], 1, 2],
+    ["turns over two tracks", [[0, 2], [1, 3], [2.5, 4], [3.5, 5]], 2, 2],
+  ] as const)("clips in time: %s", (_label, spans, nodes, intoDestination) => {
+    const { context, node, inputs, made } = recordingContext();
+    const destination = node();
+    const before = made();
+    connectSummedInTime(context, spans.map(([from, to]) => ({ node: node(), from, to })), destination);
+    expect(made() - before - spans.length).toBe(nodes);
+    expect(inputs.get(`${(destination as unknown as { id: number }).id}:0`)).toBe(intoDestination);
   });
 
   it("sums to the plain total", async () => {

@@ -1,8 +1,8 @@
 // Schedules the project's clips into a graph (playback or an export chunk): per clip a
 // looping or one-shot buffer player → gain → stereo panner → destination. Never decodes:
-// clips whose audio is not in `buffers` are skipped. The clips meet in a fixed pairwise sum
+// clips whose audio is not in `buffers` are skipped. The clips meet in a fixed order
 // (common/sum.ts), so overlapping clips give the same bytes in every render.
-import { connectSummed } from "../../common/sum.ts";
+import { connectSummedInTime, type TimedSource } from "../../common/sum.ts";
 import type { AudioClip } from "../../studio/model/types.ts";
 import { clipPlan } from "../model/clips.ts";
 import { createPlayerChain } from "./player.ts";
@@ -15,19 +15,18 @@ export function scheduleClipsInto(
   baseTime: number,
   startOffset: number,
 ): number {
-  const outputs: AudioNode[] = [];
+  const outputs: TimedSource[] = [];
   for (const clip of clips) {
     const buffer = buffers(clip.sourceId);
     if (!buffer) continue;
     const plan = clipPlan(clip, buffer.duration, startOffset);
     if (!plan) continue;
-    const output = context.createGain();
-    const { player } = createPlayerChain(context, buffer, plan, output);
+    const { player, panner } = createPlayerChain(context, buffer, plan, null);
     const at = baseTime + plan.delay;
     player.start(at, plan.offset);
     player.stop(at + plan.playLength);
-    outputs.push(output);
+    outputs.push({ node: panner, from: at, to: at + plan.playLength });
   }
-  connectSummed(context, outputs, destination);
+  connectSummedInTime(context, outputs, destination);
   return outputs.length;
 }
