@@ -102,6 +102,21 @@ describe("glides between segments", () => {
     expect(Buffer.compare(await render(plain), await render(marked))).toBe(0);
   });
 
+  it("moves the level and the envelope's swing into the next segment's without a step", async () => {
+    const levels = project([
+      { centerHz: 150, beatHz: 6, duration: 4, glide: 1.5, gain: 90, envelopeEnabled: true, envelopeHz: 3, envelopeDepth: 60 },
+      { centerHz: 180, beatHz: 3, duration: 4, gain: 40 },
+    ]);
+    const bytes = await render(levels, { chunkSeconds: 1.1 });
+    const [left] = wavChannels(bytes);
+    // The tone's peak in 10-ms steps (more than a period) changes by a few per cent at most.
+    const boundary = 4 * RATE;
+    const step = 441;
+    const peakAt = (at: number): number => Math.max(...left.subarray(at, at + step).map(Math.abs));
+    for (let at = boundary - 4 * step; at < boundary + 4 * step; at += step) expect(Math.abs(peakAt(at + step) / peakAt(at) - 1)).toBeLessThan(0.03);
+    expect(report(bytes, levels, 1.1)).toMatchObject({ clicks: { count: 0 }, seams: { brokenAtSeconds: [] } });
+  });
+
   it("glides between modes that do not share oscillators in pitch, fading at the boundary as before", async () => {
     const mixed = project([
       { centerHz: 200, beatHz: 4, duration: 4, glide: 2, fade: 0.5 },
