@@ -44,6 +44,8 @@ test("an eight-minute MP3 export shows the encoder's progress; Abbrechen kills t
   expect(percent).toBeGreaterThanOrEqual(86);
   expect(percent).toBeLessThan(100);
 
+  // a running export offers nothing but "Abbrechen"
+  expect(await page.locator("#exportProgressDialog .st-dialog-actions button:visible").allTextContents()).toEqual(["Abbrechen"]);
   await page.locator("#cancelRunningExportButton").click();
   await page.waitForFunction(() => !document.querySelector("#exportProgressDialog[open]"));
   await expect.poll(() => ourEncoders().length, { timeout: 10_000 }).toBe(0);

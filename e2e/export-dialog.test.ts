@@ -136,6 +136,9 @@ describe("export flow", () => {
     expect(await progressSeen()).toEqual(["4% Session wird vorbereitet", "10% Audiofeld 1 von 1 wird gerendert", "100% WAV ist bereit"]);
     // the end state: the report of the file just written, and its JSON beside the audio
     await page.waitForSelector("#exportReport:not([hidden])");
+    // only the end state's buttons are shown: no "Abbrechen" for an export that is over
+    const shown = await page.locator("#exportProgressDialog .st-dialog-actions button:visible").allTextContents();
+    expect(shown).toEqual(["Bericht speichern", "Schließen"]);
     expect(await page.locator("#exportReportSegments li").allTextContents()).toEqual(["1. A: zu kurz für eine Messung", "2. B: zu kurz für eine Messung"]);
     expect(await page.locator("#exportReportSummary li").first().textContent()).toMatch(/^Lautheit −\d+,\d LUFS · Lautheitsumfang /);
     const [saved] = await Promise.all([page.waitForEvent("download"), page.click("#saveExportReportButton")]);

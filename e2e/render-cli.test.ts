@@ -32,9 +32,9 @@ const sha256 = (file: string): string => createHash("sha256").update(readFileSyn
 const PROJECT = {
   projectName: "Kommandozeile 01",
   segments: [
-    { name: "Bin", mode: "binaural", duration: 35, carrierHz: 93.7, beatHz: 6, fade: 3 },
-    { name: "Mon", mode: "monaural", duration: 30, carrierHz: 200, beatHz: 4, fade: 2, envelopeEnabled: true, envelopeHz: 0.5, envelopeDepth: 30 },
-    { name: "Sham", mode: "sham", duration: 30.5, carrierHz: 150, fade: 2 },
+    { name: "Bin", mode: "binaural", duration: 35, centerHz: 93.7, beatHz: 6, fade: 3 },
+    { name: "Mon", mode: "monaural", duration: 30, centerHz: 200, beatHz: 4, fade: 2, envelopeEnabled: true, envelopeHz: 0.5, envelopeDepth: 30 },
+    { name: "Sham", mode: "sham", duration: 30.5, centerHz: 150, fade: 2 },
   ],
   master: { sampleRate: 44100, noiseType: "brown", noiseGain: 8, drive: 3, compressorThreshold: -20, compressorRatio: 4, limiter: true, limiterCeiling: -1.5, eqBands: [2, -1, 1.5, 0.5, -2, 1, 2.5, -1] },
 };
@@ -100,7 +100,7 @@ describe("command-line render", () => {
 
   it("holds the limiter's ceiling of −6 dB on a tone driven 12 dB up (sox's peak), where without it the tone goes far above", async () => {
     const loud = (limiter: boolean) => ({
-      segments: [{ mode: "sham", duration: 12, carrierHz: 200, gain: 100, fade: 0.5, voicing: "pure", envelopeEnabled: false }],
+      segments: [{ mode: "sham", duration: 12, centerHz: 200, gain: 100, fade: 0.5, voicing: "pure", envelopeEnabled: false }],
       master: { sampleRate: 44100, noiseType: "none", drive: 12, gain: 100, compressorRatio: 1, limiter, limiterCeiling: -6 },
     });
     const peaks: number[] = [];
@@ -115,7 +115,7 @@ describe("command-line render", () => {
     expect(peaks[1]).toBeGreaterThan(-1);
   });
 
-  const long = { segments: [{ duration: 7 * 3600, carrierHz: 200, beatHz: 4 }], master: { sampleRate: 44100 } };
+  const long = { segments: [{ duration: 7 * 3600, centerHz: 200, beatHz: 4 }], master: { sampleRate: 44100 } };
   it.each([
     ["a file that is not JSON", ["broken.zuno.json", "{ segments: ["], "x.wav", [], {}, "konnte nicht gelesen werden (kein gültiges JSON)."],
     ["a file that is not a project", ["list.zuno.json", [1, 2, 3]], "x.wav", [], {}, "ist keine Projektdatei."],
