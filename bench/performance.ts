@@ -110,17 +110,23 @@ try {
     return (await taskMs(cdp)) - before;
   };
   // the two clicks take turns, so a change in the machine's load falls on both alike
-  for (let n = 0; n < 5; n += 1) await clickCost("#liveNextScene");
-  const inertMs: number[] = [];
-  const sceneMs: number[] = [];
-  for (let n = 0; n < CLICKS; n += 1) {
-    inertMs.push(await clickCost("#benchInert"));
-    sceneMs.push(await clickCost("#liveNextScene"));
-  }
-  const inert = stats(inertMs);
-  const scene = stats(sceneMs);
-  summary(`start timing ${f(t.max)} ms worst against reference + offset; four decks + FX ${f(u.mean - i.mean)} ms/frame over idle; scene launch ${f(scene.median - inert.median, 2)} ms over an inert click (medians)`);
-  console.log(`scene launch (${CLICKS} clicks, alternating with the inert one): median ${f(scene.median, 2)} ms  mean ${f(scene.mean, 2)} (p95 ${f(scene.p95, 2)})  inert click median ${f(inert.median, 2)} ms  mean ${f(inert.mean, 2)}  difference of medians ${f(scene.median - inert.median, 2)} ms, of means ${f(scene.mean - inert.mean, 2)} ms  (target under 4 ms)`);
+  const launches = async (label: string) => {
+    for (let n = 0; n < 5; n += 1) await clickCost("#liveNextScene");
+    const inertMs: number[] = [];
+    const sceneMs: number[] = [];
+    for (let n = 0; n < CLICKS; n += 1) {
+      inertMs.push(await clickCost("#benchInert"));
+      sceneMs.push(await clickCost("#liveNextScene"));
+    }
+    const inert = stats(inertMs);
+    const scene = stats(sceneMs);
+    console.log(`scene launch, ${label} (${CLICKS} clicks, alternating with the inert one): median ${f(scene.median, 2)} ms  mean ${f(scene.mean, 2)} (p95 ${f(scene.p95, 2)})  inert click median ${f(inert.median, 2)} ms  mean ${f(inert.mean, 2)}  difference of medians ${f(scene.median - inert.median, 2)} ms, of means ${f(scene.mean - inert.mean, 2)} ms  (target under 4 ms)`);
+    return scene.median - inert.median;
+  };
+  const withDecks = await launches("four decks and Void Delay 05 still playing");
+  await page.evaluate(() => window.ZUNO_PERFORMANCE!.stop());
+  const alone = await launches("decks stopped");
+  summary(`start timing ${f(t.max)} ms worst against reference + offset; four decks + FX ${f(u.mean - i.mean)} ms/frame over idle; scene launch ${f(alone, 2)} ms (decks stopped) and ${f(withDecks, 2)} ms (four decks on) over an inert click, medians`);
 } finally {
   await studio.close();
 }
