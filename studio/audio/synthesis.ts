@@ -57,17 +57,20 @@ export function fadeEvents(start: number, duration: number, fadeIn: number, fade
   return events;
 }
 
-/** One oscillator through its own level gain, started and stopped; `phase` in cycles. The gain is its output. */
-function partialVoice(context: BaseAudioContext, frequency: number, waveform: string, startTime: number, duration: number, level: number, phase: number): { oscillator: OscillatorNode; output: GainNode } {
+/** One oscillator, started and stopped; `phase` in cycles. */
+function partialOscillator(context: BaseAudioContext, frequency: number, waveform: string, startTime: number, duration: number, phase: number): OscillatorNode {
   const oscillator = context.createOscillator();
   setWaveform(context, oscillator, waveform, phase);
   oscillator.frequency.value = finite(frequency, 1);
-  const output = context.createGain();
-  output.gain.value = finite(level, 0);
-  oscillator.connect(output);
   oscillator.start(startTime);
   oscillator.stop(startTime + duration);
-  return { oscillator, output };
+  return oscillator;
+}
+
+function levelGain(context: BaseAudioContext, level: number): GainNode {
+  const gain = context.createGain();
+  gain.gain.value = finite(level, 0);
+  return gain;
 }
 
 /** One oscillator through its own gain into one input of `destination`; `phase` in cycles. */
@@ -82,9 +85,9 @@ export function createOscillator(
   level: number,
   phase = 0,
 ): OscillatorNode {
-  const voice = partialVoice(context, frequency, waveform, startTime, duration, level, phase);
-  voice.output.connect(destination, 0, input);
-  return voice.oscillator;
+  const oscillator = partialOscillator(context, frequency, waveform, startTime, duration, phase);
+  oscillator.connect(levelGain(context, level)).connect(destination, 0, input);
+  return oscillator;
 }
 
 /**
@@ -219,12 +222,23 @@ export function scheduleSegment(
     envelope.stop(sourceStop);
   }
 
+  // Each ear's partials meet in a fixed-order sum; two oscillators of one ear at one level (a
+  // monaural pair) share their level gain, two inputs being as exact as one.
   const ears: [AudioNode[], AudioNode[]] = [[], []];
+  const open = new Map<string, GainNode>();
   oscillatorPlan(item).forEach((partial, k) => {
     const phase = partialPhase(partial.frequency, k, timing, context.sampleRate, joins);
-    const voice = partialVoice(context, partial.frequency, item.waveform, sourceStart, length, partial.level, phase);
-    if (glide) handOver(voice.oscillator.frequency, partial.frequency, glide.targets[k]);
-    ears[partial.input].push(voice.output);
+    const oscillator = partialOscillator(context, partial.frequency, item.waveform, sourceStart, length, phase);
+    if (glide) handOver(oscillator.frequency, partial.frequency, glide.targets[k]);
+    const key = `${partial.input}:${partial.level}`;
+    let gain = open.get(key);
+    if (gain) open.delete(key);
+    else {
+      gain = levelGain(context, partial.level);
+      open.set(key, gain);
+      ears[partial.input].push(gain);
+    }
+    oscillator.connect(gain);
   });
   ears.forEach((sources, input) => connectSummed(context, sources, merger, input));
 
