@@ -26,7 +26,7 @@ import { parseRenderArguments, type RenderSettings } from "./args.ts";
 import { RenderCliError, encoderSink, wavSink, type AudioSink } from "./output.ts";
 import { createProgress, type ProgressOut } from "./progress.ts";
 import { startMeasureThread } from "./measure.ts";
-import { PART_PATH } from "./protocol.ts";
+import { PART_PATH, POSTS_TRAVELLING } from "./protocol.ts";
 import { RENDER_CLI_TEXT as T } from "./texts.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -171,14 +171,19 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
     let expected = 0;
     let failure: unknown = null;
     let written: Promise<void> = Promise.resolve();
+    // Parts may arrive a few at a time; each waits for its turn in file order.
+    const turns = new Map<number, () => void>();
+    const turnOf = (index: number): Promise<void> => (index === expected ? Promise.resolve() : new Promise((resolve) => turns.set(index, resolve)));
     const onPart = async (req: IncomingMessage, res: ServerResponse, index: number): Promise<void> => {
       try {
-        if (index !== expected) throw new Error(`Teil ${index} kam vor Teil ${expected}.`);
+        if (!Number.isInteger(index) || index < expected || index >= expected + POSTS_TRAVELLING || turns.has(index)) throw new Error(`Teil ${index} kam außer der Reihe (erwartet: ${expected}).`);
         // One part is a few megabytes: taken whole, it costs one write and one hand-over to
         // the measurement instead of one per network piece.
         const pieces: Buffer[] = [];
         for await (const piece of req as AsyncIterable<Buffer>) pieces.push(piece);
         const part = Buffer.concat(pieces);
+        await turnOf(index);
+        if (failure) throw failure;
         // The part before is written while this one came; this one is written while the next comes.
         await written;
         written = (async () => {
@@ -187,10 +192,15 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
         })();
         written.catch(() => undefined);
         expected += 1;
+        turns.get(expected)?.();
+        turns.delete(expected);
         bar.update(expected);
         res.writeHead(204).end();
       } catch (error) {
         failure ??= error;
+        // the parts waiting behind this one end with it
+        for (const resume of turns.values()) resume();
+        turns.clear();
         const message = error instanceof Error ? error.message : String(error);
         res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" }).end(message);
       }
