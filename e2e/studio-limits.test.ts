@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { openStudio, readToasts, type Studio } from "./driver.ts";
+import { openStudio, readToasts, waitForReady, type Studio } from "./driver.ts";
 import { clearToasts, nextFrames, waitForState } from "./studio-helpers.ts";
 
 const AUTOSAVE_KEY = "zuno-binaural-studio-project-v1";
@@ -92,6 +92,31 @@ describe("project sizes", () => {
     await page.waitForFunction(() => document.querySelector('#segmentLane .st-block[data-segment-id="seg-3"]')?.classList.contains("is-selected"));
     await page.evaluate(() => window.ZUNO_STUDIO!.stopPlayback(true));
     await waitForState(page, "stopped");
+  });
+
+  test("a full project takes no further segment or clip, so it opens again", async () => {
+    await waitForReady(page, "catalogue");
+    await page.evaluate((p) => window.ZUNO_STUDIO!.loadProjectData(p), {
+      projectName: "Voll",
+      segments: many(10_000, (i) => ({ id: `seg-${i}`, duration: 1 })),
+      audioClips: many(10_000, (i) => ({ id: `clip-${i}`, sourceId: "none", start: i, duration: 1 })),
+    });
+    await clearToasts(page);
+    await page.click("#addSegmentButton");
+    await page.click("#duplicateSegmentButton");
+    // the vault's add button, pressed as another tool presses it (its page is not shown)
+    await page.evaluate(() => document.getElementById("addSampleToTimelineButton")!.click());
+    expect(await readToasts(page)).toEqual([
+      "Ein Projekt hält höchstens 10.000 Segmente. Es wurde kein Segment hinzugefügt.",
+      "Ein Projekt hält höchstens 10.000 Segmente. Es wurde kein Segment hinzugefügt.",
+      "Ein Projekt hält höchstens 10.000 Audio-Clips. Es wurde kein Clip hinzugefügt.",
+    ]);
+    const full = await state(page);
+    expect([full.segments.length, full.audioClips.length]).toEqual([10_000, 10_000]);
+    // what the autosave holds starts the next window as it is
+    page = await studio.restart();
+    await page.waitForFunction(() => window.ZUNO_STUDIO?.getState().projectName === "Voll");
+    expect(await page.locator("#autosaveAsideNotice").count()).toBe(0);
   });
 
   test("100,000 clips are refused with a German notice and the live project stays", async () => {

@@ -33,6 +33,7 @@ import { el } from "../common/dom.ts";
 import { confirmAction } from "../common/confirm.ts";
 import { markReady } from "../common/ready.ts";
 import { germanReason } from "../common/errors.ts";
+import { PROJECT_LIMITS } from "../common/project-limits.ts";
 
 /** What the vault uses of the studio interface. */
 export type VaultStudio = Pick<StudioInterface, "getState" | "commit" | "uid" | "showToast" | "downloadBlob" | "sanitizeFileName" | "getTransportState">;
@@ -470,6 +471,10 @@ export function createVault(deps: VaultDeps): Vault {
       if (!clip) return;
       Object.assign(clip, values);
       toast(TEXT.clipUpdated);
+    } else if (project.audioClips.length >= PROJECT_LIMITS.maxClips) {
+      // a longer list would not open again
+      toast(TEXT.clipLimit, "warning");
+      return;
     } else {
       const name = displayTitle(source, source.id);
       project.audioClips.push({ id: `clip-${studio.uid()}`, sourceId: source.id, name, start: values.start, duration: values.duration, gain: values.gain, pan: values.pan, loop: values.loop, sourceType: source.sourceType });

@@ -16,6 +16,7 @@ import type {
   Waveform,
 } from "./types.ts";
 import { TEXT_TOO_MANY_CLIPS, TEXT_TOO_MANY_SEGMENTS } from "./texts.ts";
+import { PROJECT_LIMITS } from "../../common/project-limits.ts";
 
 export const SYSTEM_ENV: ModelEnv = { now: () => Date.now(), random: () => Math.random() };
 
@@ -35,7 +36,7 @@ export const EQ_BAND_HZ: readonly number[] = [60, 120, 250, 500, 1000, 2000, 400
  * Size limits of a project that is read in: a segment lasts at most a day, and a project holds
  * at most 10,000 segments and 10,000 clips. A larger list is refused whole (ProjectRefused).
  */
-export const PROJECT_LIMITS = { maxSegmentSeconds: 86_400, maxSegments: 10_000, maxClips: 10_000, maxClipStartSeconds: 864_000_000 } as const;
+export { PROJECT_LIMITS };
 
 /** A project that is refused as a whole; the message is the German notice. */
 export class ProjectRefused extends Error {

@@ -7,7 +7,7 @@
 // once. Owns: the transport (and so at most one engine), one pending redraw (a display frame
 // with a timer beside it, so a hidden window still redraws), the window resize listener and
 // a resize observer on the time line's scrolling area.
-import { clone, projectFromRecord, selectedSegment, totalDuration, uid, segment as makeSegment, withMasterSettings } from "../model/project.ts";
+import { clone, PROJECT_LIMITS, projectFromRecord, selectedSegment, totalDuration, uid, segment as makeSegment, withMasterSettings } from "../model/project.ts";
 import { applyPresetToProject, currentPresets, saveCustomPreset } from "../model/presets.ts";
 import { autosave, newProjectState, parseProjectFile, projectFileDownload, refuseNonProject } from "../model/persistence.ts";
 import { createHistory, recordOf, type HistoryState, type ProjectSnapshot } from "../model/history.ts";
@@ -337,7 +337,15 @@ export function createStudio(deps: StudioDeps) {
 
   const fresh = { id: () => uid(), segment: (overrides?: Partial<Segment>) => makeSegment(overrides), clone };
 
+  /** True (and said) when the list is full: a longer one would not open again. */
+  function segmentListFull(): boolean {
+    if (project.segments.length < PROJECT_LIMITS.maxSegments) return false;
+    notify(TEXT.segmentLimit, "warning");
+    return true;
+  }
+
   function addSegment(): void {
+    if (segmentListFull()) return;
     const edit = addToList(project.segments, selectedId, fresh);
     project.segments = edit.segments;
     selectedId = edit.selectedId;
@@ -347,6 +355,7 @@ export function createStudio(deps: StudioDeps) {
   }
 
   function duplicateSegment(): void {
+    if (segmentListFull()) return;
     const edit = duplicateInList(project.segments, selectedId, fresh);
     if (!edit) return;
     project.segments = edit.segments;

@@ -54,6 +54,7 @@ export const TEXT = {
   noClips: "Keine Clips",
   newSegmentAdded: "Neues Segment angelegt.",
   segmentDuplicated: "Segment dupliziert.",
+  segmentLimit: "Ein Projekt hält höchstens 10.000 Segmente. Es wurde kein Segment hinzugefügt.",
   segmentRemoved: "Segment entfernt.",
   lastSegment: "Mindestens ein Segment muss bestehen bleiben.",
   exportMissing: "Export ist in dieser Umgebung nicht verfügbar.",

@@ -21,6 +21,7 @@ export const TEXT = {
   updateClip: "Clip aktualisieren",
   removeClip: "Clip löschen",
   clipUpdated: "Sample-Clip aktualisiert.",
+  clipLimit: "Ein Projekt hält höchstens 10.000 Audio-Clips. Es wurde kein Clip hinzugefügt.",
   clipRemoved: "Sample-Clip entfernt.",
   noClips: "Keine Clips",
   emptyLane: "Audio Vault Clips erscheinen hier",
