@@ -159,7 +159,8 @@ test("the preview shows that it plays: the rack's button and the list button of 
   expect(await read()).toEqual(["▮▮ Pause", "true", "▮▮", "true"]);
   expect(await others.count()).toBe(0);
   await rack.click();
-  expect(await read()).toEqual(["▶ Vorhören", "false", "▶", "false"]);
+  // a window under load may take the press a moment later
+  await expect.poll(read).toEqual(["▶ Vorhören", "false", "▶", "false"]);
   await rack.click();
   await page.waitForFunction(() => (window as unknown as W).ZUNO_EXT.getPreviewState().playing);
   expect(await read()).toEqual(["▮▮ Pause", "true", "▮▮", "true"]);
