@@ -34,7 +34,7 @@ const PROJECT = {
   segments: [
     { name: "Bin", mode: "binaural", duration: 35, centerHz: 93.7, beatHz: 6, fade: 3 },
     { name: "Mon", mode: "monaural", duration: 30, centerHz: 200, beatHz: 4, fade: 2, envelopeEnabled: true, envelopeHz: 0.5, envelopeDepth: 30 },
-    { name: "Sham", mode: "sham", duration: 30.5, centerHz: 150, fade: 2 },
+    { name: "Sham", mode: "sham", duration: 30.5, centerHz: 150, fade: 2, voicing: "trio" },
   ],
   master: { sampleRate: 44100, noiseType: "brown", noiseGain: 8, drive: 3, compressorThreshold: -20, compressorRatio: 4, limiter: true, limiterCeiling: -1.5, eqBands: [2, -1, 1.5, 0.5, -2, 1, 2.5, -1] },
 };
