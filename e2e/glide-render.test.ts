@@ -59,8 +59,15 @@ describe("glides between segments", () => {
   it("moves each ear's frequency linearly, runs the phase on across the boundary and clicks nowhere", async () => {
     const bytes = await render(glide, { chunkSeconds: 3 });
     const [left, right] = wavChannels(bytes);
+    // The playback schedule (sources placed from a start position, as the real-time engine
+    // does), here into one offline context.
+    const played = await browser.page.evaluate((p) => window.renderHarness.singlePass(p as Project), glide);
+    const [playedLeft, playedRight] = wavChannels(new Uint8Array(Buffer.from(played.base64, "base64")));
     const boundary = 10 * RATE;
-    for (const [channel, f0, f1] of [[left, 198, 395], [right, 202, 405]] as const) {
+    // In the export every source starts on a frame and the phase is exact to a thousandth of
+    // a frame; playback places sources at their times, not on frames, which the facility
+    // corrects itself to within a few thousandths of a cycle: still far from a click.
+    for (const [channel, f0, f1, periodStep] of [[left, 198, 395, 0.05], [right, 202, 405, 0.05], [playedLeft, 198, 395, 0.25], [playedRight, 202, 405, 0.25]] as const) {
       // Through the glide (the fade-in's quiet start aside): within 0.5 % of the straight line.
       let worst = 0;
       for (const [t, hz] of instantaneous(channel, RATE / 2, boundary)) worst = Math.max(worst, Math.abs(hz / (f0 + ((f1 - f0) * t) / 10) - 1));
@@ -71,11 +78,12 @@ describe("glides between segments", () => {
       // lengthen or shorten the period that contains the boundary.
       const periods = instantaneous(channel, boundary - RATE / 20, boundary + RATE / 20).map(([, hz]) => RATE / hz);
       const steps = periods.slice(1).map((p, i) => Math.abs(p - periods[i]));
-      expect(Math.max(...steps)).toBeLessThan(0.05);
+      expect(Math.max(...steps)).toBeLessThan(periodStep);
       // No dip in level at the boundary either (neither side fades there).
       const levelAround = (at: number): number => Math.max(...channel.subarray(at, at + 441).map(Math.abs));
       expect(levelAround(boundary) / levelAround(boundary - 441 * 4)).toBeGreaterThan(0.97);
     }
+    expect(report(new Uint8Array(Buffer.from(played.base64, "base64")), glide).clicks.count).toBe(0);
     const measured = report(bytes, glide, 3);
     expect(measured.clicks.count).toBe(0);
     expect(measured.seams.checked).toBe(6);

@@ -70,7 +70,7 @@ describe("which boundaries a glide hands over", () => {
     // A playback entered at 1.5 s: the first segment starts there at phase 0; one entered at
     // the boundary (2 s) has no predecessor sounding, so the second fades in as usual.
     const played = placedSpans(segmentSpans({ segments }), 1.5, RATE, false);
-    expect(played[1].phases?.[0]).toBeCloseTo(glideCycles(198, 297, 1, 2, 1.5, 2), 9);
+    expect(played[1].phases?.[0]).toBeCloseTo(glideCycles(198, 297, 1, 2, 1.5, 2) - (297 - 247.5) / (2 * RATE), 9);
     expect(placedSpans(segmentSpans({ segments }), 2, RATE, false)[1].continues).toBe(false);
   });
 });

@@ -12,7 +12,7 @@
 // Phases are counted in cycles. An offline rendering starts sources on whole frames and the
 // facility advances an oscillator by the frequency of each frame, so there the phase is the
 // sum over frames (`rate` given); a real-time playback starts sources between frames, so there
-// it is the integral over time.
+// it is the integral over time, less what the facility's frame-by-frame steps leave out.
 import type { Segment } from "../model/types.ts";
 import { finite } from "./chain.ts";
 import { oscillatorPlan, SEGMENT_LEVEL, type SegmentSpan } from "./voices.ts";
@@ -64,6 +64,13 @@ function glideOut(span: SegmentSpan, next: SegmentSpan | undefined): GlideOut | 
   return { from: span.end - seconds, to: span.end, targets: reached.map((p) => p.frequency), handsOver, nextBase: baseLevel(next.segment) };
 }
 
+/** Frequency at time t of an oscillator gliding from f0 (until `from`) linearly to f1 (at `to`). */
+export function glideFrequencyAt(f0: number, f1: number, from: number, to: number, t: number): number {
+  if (t <= from) return f0;
+  if (t >= to) return f1;
+  return f0 + ((f1 - f0) * (t - from)) / (to - from);
+}
+
 /**
  * Cycles an oscillator gliding from f0 (until `from`) linearly to f1 (at `to`) advances between
  * a and b: frames [a, b) summed at `rate`, or seconds a..b integrated when `rate` is undefined.
@@ -72,8 +79,7 @@ function glideOut(span: SegmentSpan, next: SegmentSpan | undefined): GlideOut | 
 export function glideCycles(f0: number, f1: number, from: number, to: number, a: number, b: number, rate?: number): number {
   if (!(b > a)) return 0;
   if (rate === undefined) {
-    const slope = to > from ? (f1 - f0) / (to - from) : 0;
-    const at = (t: number): number => (t <= from ? f0 : t >= to ? f1 : f0 + slope * (t - from));
+    const at = (t: number): number => glideFrequencyAt(f0, f1, from, to, t);
     const hold = Math.max(0, Math.min(b, from) - a) * f0;
     const lo = Math.max(a, from);
     const hi = Math.min(b, to);
@@ -118,8 +124,15 @@ export function placedSpans(spans: readonly SegmentSpan[], offset: number, rate:
       const b = Math.ceil(span.end * rate);
       carried = plan.map((p, k) => (phases?.[k] ?? 0) + glideCycles(p.frequency, glide.targets[k], glide.from, glide.to, a, b, rate));
     } else if (span.end > offset) {
+      // The facility still steps the phase by each frame's frequency (a sum from the left),
+      // which falls short of the integral by half a frame's worth of the change; where the
+      // sources start between frames is corrected by the facility itself.
       const a = Math.max(span.start, offset);
-      carried = plan.map((p, k) => (phases?.[k] ?? 0) + glideCycles(p.frequency, glide.targets[k], glide.from, glide.to, a, span.end));
+      carried = plan.map((p, k) => {
+        const target = glide.targets[k];
+        const entered = glideFrequencyAt(p.frequency, target, glide.from, glide.to, a);
+        return (phases?.[k] ?? 0) + glideCycles(p.frequency, target, glide.from, glide.to, a, span.end) - (target - entered) / (2 * rate);
+      });
     }
   });
   return placed;
