@@ -33,6 +33,20 @@ function start(options: Parameters<typeof runShell>[0]): ShellRun {
 
 const own = (test: string) => (r: { kind: string; test?: unknown }) => r.test === test;
 
+/**
+ * In a page: resolves once the window is on screen and its place and size held still between
+ * two looks (the host moves a window and sizes it, which the page may see one after the other).
+ */
+const PLACED = `new Promise((resolve) => {
+  let last = "";
+  const look = () => {
+    const now = [screenX, screenY, outerWidth, outerHeight].join();
+    if (screenX > -1000 && now === last) resolve();
+    else { last = now; setTimeout(look, 100); }
+  };
+  look();
+})`;
+
 describe("the studio window", () => {
   it("opens one window on our origin, shown once ready; a second start brings it forward and ends", async () => {
     const test = "single";
@@ -115,7 +129,7 @@ describe("the studio window", () => {
   it("opens a local pop-up as an app window on screen, centred on the main window, where browser pages and files are refused", async () => {
     const test = "app-popup";
     const geometry = `({ x: screenX, y: screenY, w: outerWidth, h: outerHeight, frame: outerHeight - innerHeight, screenW: screen.availWidth, screenH: screen.availHeight })`;
-    const shown = `new Promise((resolve) => { const look = () => (screenX > -1000 ? resolve() : setTimeout(look, 50)); look(); })`;
+    const shown = PLACED;
     const root = await work.root(test, {
       "index.html": testPage(collector, `
         addEventListener("load", async () => {
@@ -173,7 +187,8 @@ describe("the studio window", () => {
     const page = await readFile(path.join(APP_ROOT, "index.html"), "utf8");
     await writeFile(path.join(root, "index.html"), withReport(page, `
       (async () => {
-        await until(() => (document.documentElement.dataset.ready ?? "").split(" ").includes("page") && screenX > -1000);
+        await until(() => (document.documentElement.dataset.ready ?? "").split(" ").includes("page"));
+        await ${PLACED};
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         report("main", ${geometry});
         document.getElementById("codebookButton").click();
@@ -181,7 +196,7 @@ describe("the studio window", () => {
     const book = await readFile(path.join(APP_ROOT, "codebook", "index.html"), "utf8");
     await writeFile(path.join(root, "codebook", "index.html"), withReport(book, `
       addEventListener("load", async () => {
-        await until(() => screenX > -1000);
+        await ${PLACED};
         const refused = window.open("chrome://version", "_blank");
         await until(() => !refused || refused.closed);
         await report("codebook", { title: document.title, href: location.href, refused: refused === null ? "none" : refused.closed ? "closed" : "open", ...${geometry} });
