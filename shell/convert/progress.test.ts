@@ -70,10 +70,19 @@ describe("over HTTP with the encoder", () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  const progressOf = async (id: string): Promise<ConversionProgress | null> => {
-    const reply = await fetch(`${server.origin}/api/convert/progress?id=${id}`);
-    return reply.status === 200 ? ((await reply.json()) as ConversionProgress) : null;
-  };
+  // A connection of its own per reading: a kept-alive one from an earlier test may have been
+  // closed by the service's idle time-out while this test built its long input.
+  const progressOf = (id: string): Promise<ConversionProgress | null> =>
+    new Promise((resolve, reject) => {
+      http
+        .get(`${server.origin}/api/convert/progress?id=${id}`, { agent: false }, (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+          reply.on("end", () => resolve(reply.statusCode === 200 ? (JSON.parse(Buffer.concat(chunks).toString("utf8")) as ConversionProgress) : null));
+          reply.on("error", reject);
+        })
+        .on("error", reject);
+    });
   const folders = (): string[] => readdirSync(tempRoot).filter((name) => name.startsWith(TEMP_PREFIX));
   /** Encoder processes working in this test's folders. */
   const encoders = (): string[] => execFileSync("ps", ["-eo", "args"], { encoding: "utf8" }).split("\n").filter((line) => line.includes(tempRoot) && line.includes("ffmpeg"));
@@ -82,7 +91,9 @@ describe("over HTTP with the encoder", () => {
     const wav = toneWav(20);
     const reply = await post(`${server.origin}/api/convert?format=mp3&id=finished-01`, wav, { "Content-Length": String(wav.length) });
     expect(reply.status).toBe(200);
-    const last = await progressOf("finished-01");
+    // The board says done once the reply has left the service, a moment after the client holds it.
+    let last = await progressOf("finished-01");
+    for (const until = Date.now() + 10_000; last?.stage === "send" && Date.now() < until; last = await progressOf("finished-01")) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(last).toMatchObject({ stage: "done", fraction: 1, receivedBytes: wav.length, totalBytes: wav.length });
     expect(last!.durationSeconds).toBeCloseTo(20, 3);
     expect(last!.encodedSeconds).toBeGreaterThan(19.5);
