@@ -11,7 +11,7 @@ STAMP=.cache/setup-stamp
 # command -> Debian package
 declare -A NEED=(
   [chromium]=chromium [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [sox]=sox [espeak-ng]=espeak-ng
-  [Xvfb]=xvfb [xauth]=xauth [bsdtar]=libarchive-tools
+  [Xvfb]=xvfb [xauth]=xauth [xwininfo]=x11-utils [bsdtar]=libarchive-tools
   [xdg-open]=xdg-utils [pdfinfo]=poppler-utils [rsvg-convert]=librsvg2-bin
 )
 missing=()
