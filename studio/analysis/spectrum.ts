@@ -166,7 +166,8 @@ let measure: OffscreenCanvasRenderingContext2D | null | undefined;
  * exists (the caller draws the text itself).
  */
 function labelSprite(label: string, font: string): LabelSprite | null {
-  const key = `${font}|${label}`;
+  // a sprite made while the page's fonts still load holds the stand-in's look: made again after
+  const key = `${font}|${label}|${globalThis.document?.fonts?.status ?? ""}`;
   const known = sprites.get(key);
   if (known) return known;
   if (measure === undefined) measure = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
@@ -209,7 +210,8 @@ function labelSprite(label: string, font: string): LabelSprite | null {
 export function drawTargetMarkers(ctx: CanvasRenderingContext2D, markers: TargetMarker[], size: PaintSize): void {
   if (markers.length === 0) return;
   const r = size.pixelRatio;
-  const font = `${9 * r}px Bahnschrift, sans-serif`;
+  // the shipped sans stands in where the machine lacks the marker face, never a font of the machine
+  const font = `${9 * r}px Bahnschrift, "Inter Variable", sans-serif`;
   ctx.save();
   ctx.strokeStyle = MARKER_LINE;
   ctx.lineWidth = r;
