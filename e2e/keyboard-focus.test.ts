@@ -133,19 +133,24 @@ test("every control the Tab key can reach on any page shows a ring when focused 
 
 test("every switch on any page toggles with Space and with Enter and leaves playback alone", async () => {
   await page.evaluate(() => (window as unknown as FrameWindow).ZUNO_EXT.setWorkspaceView({ mode: "atlas", scroll: false }));
-  const ids = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("input[type='checkbox'], [role='switch']")]
-    .filter((node) => node.id && !(node as HTMLInputElement).disabled && node.getClientRects().length > 0)
-    .map((node) => node.id));
-  expect(ids.length).toBeGreaterThan(10);
+  // switches with and without an id of their own, each marked for the probe
+  const names = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("input[type='checkbox'], [role='switch']")]
+    .filter((node) => !(node as HTMLInputElement).disabled && node.getClientRects().length > 0)
+    .map((node, i) => {
+      node.dataset.switchProbe = String(i);
+      return node.id || `${node.closest<HTMLElement>("[data-tool]")?.dataset.tool}: ${node.closest("label")?.textContent?.trim() ?? i}`;
+    }));
+  expect(names.length).toBeGreaterThan(10);
   const stuck: string[] = [];
-  for (const id of ids) {
-    const read = () => page.evaluate((i) => { const node = document.getElementById(i)!; return node instanceof HTMLInputElement ? node.checked : node.getAttribute("aria-checked") === "true"; }, id);
-    await page.locator(`#${id}`).focus();
+  for (const [i, name] of names.entries()) {
+    const selector = `[data-switch-probe="${i}"]`;
+    const read = () => page.evaluate((s) => { const node = document.querySelector(s)!; return node instanceof HTMLInputElement ? node.checked : node.getAttribute("aria-checked") === "true"; }, selector);
+    await page.locator(selector).focus();
     const start = await read();
     await page.keyboard.press("Space");
     const afterSpace = await read();
     await page.keyboard.press("Enter");
-    if (afterSpace === start || (await read()) !== start) stuck.push(id);
+    if (afterSpace === start || (await read()) !== start) stuck.push(name);
   }
   expect(stuck).toEqual([]);
   expect(await page.evaluate(() => window.ZUNO_STUDIO!.getPlaybackState())).toBe("stopped");
