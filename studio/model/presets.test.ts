@@ -117,6 +117,16 @@ describe("custom presets read from the store", () => {
     expect(preset.data).toEqual(read);
   });
 
+  it("drops a stored __proto__ key, so applying the preset changes no segment's prototype", () => {
+    const store = memoryStore({ [CUSTOM_PRESETS_KEY]: stored(JSON.parse('{"__proto__": {"duration": 1, "hijacked": true}, "gain": 5}')) });
+    const [preset] = readCustomPresets(store);
+    expect(Object.keys(preset.data!)).toEqual(["gain"]);
+    const project = projectWith({ id: "seg-target" });
+    const applied = applyPresetToProject({ project, selectedId: "seg-target", presetId: "custom-x", presets: currentPresets(store) }, testEnv());
+    const target = applied!.project.segments[1] as unknown as Record<string, unknown>;
+    expect([Object.getPrototypeOf(target), target.hijacked, target.gain]).toEqual([Object.prototype, undefined, 5]);
+  });
+
   it("applies a stored journey-kind entry as the segment preset it is stored as", () => {
     const store = memoryStore({ [CUSTOM_PRESETS_KEY]: stored({ duration: 1e12 }, { kind: "journey", segments: [{ duration: 1e12 }, { duration: 1e12 }] }) });
     const project = projectWith({ id: "seg-target" });

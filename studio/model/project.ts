@@ -307,9 +307,9 @@ export function normalizeProject(input: unknown, env: ModelEnv = SYSTEM_ENV): Pr
 export function normalizeSegmentFields(stored: unknown, env: ModelEnv = SYSTEM_ENV): Partial<Segment> {
   if (!isRecord(stored)) return {};
   const made = normalizeSegment(clone(stored), new Set(), env) as unknown as Json;
-  const fields: Json = {};
-  for (const field of Object.keys(stored)) if (field !== "id" && field in made) fields[field] = made[field];
-  return fields as Partial<Segment>;
+  // a stored "__proto__" is dropped: copied onto a segment it would replace its prototype
+  const kept = Object.keys(stored).filter((field) => field !== "id" && field !== "__proto__" && Object.hasOwn(made, field));
+  return Object.fromEntries(kept.map((field) => [field, made[field]])) as Partial<Segment>;
 }
 
 /** The German refusal of a record with more segments or clips than a project may hold, or null. */
