@@ -6,6 +6,7 @@ import "./toolchain.css";
 import { confirmAction } from "../common/confirm.ts";
 import { BOOK_LIBRARY, LIBRARY_PAGES } from "../common/library.ts";
 import { cardState, externalToolSummary, TOOLCHAIN_TEXTS as T, type ReportedTool } from "./model.ts";
+import { failureText } from "../common/errors.ts";
 
 export interface ToolchainDeps {
   doc?: Document;
@@ -72,11 +73,11 @@ export function bindExternalTools(deps: ToolchainDeps): ToolchainPage | null {
         const line = statusLine(id);
         if (line) line.dataset.state = "error";
       }
-      deps.toast(T.statusFailed(error instanceof Error ? error.message : String(error)), "warning");
+      deps.toast(T.statusFailed(failureText(error)), "warning");
     }
   }
 
-  const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+  const messageOf = (error: unknown): string => (failureText(error));
 
   for (const id of TOOL_IDS) {
     const prepare = button(`${id}PrepareButton`);

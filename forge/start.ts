@@ -27,6 +27,7 @@ import { renderForge, type OfflineContextConstructor } from "./audio/render.ts";
 import { createStepGrid } from "./view/grid.ts";
 import { createStemPanel } from "./view/stems.ts";
 import { fillSelect, findForgeElements } from "./view/elements.ts";
+import { failureText } from "../common/errors.ts";
 
 interface ForgeWindow {
   ZUNO_STUDIO?: Readonly<StudioInterface>;
@@ -122,7 +123,7 @@ export function startForge(options: { doc?: Document } = {}): ForgeHandle | null
           return;
         }
       } catch (error) {
-        notify(TEXT.liveError(error instanceof Error ? error.message : String(error)), "error");
+        notify(TEXT.liveError(failureText(error)), "error");
         stopLive();
         return;
       }

@@ -28,6 +28,7 @@ import { createDeliveryView } from "./view/delivery.ts";
 import { createGuideView } from "./view/guide.ts";
 import { createSwarmView } from "./view/swarm.ts";
 import { createTransportView } from "./view/transport.ts";
+import { failureText } from "../common/errors.ts";
 
 export const MANIFEST_URL = "genre-universe/manifest.json";
 const MODULES_CHANGED_EVENT = "zuno:modules-changed";
@@ -142,7 +143,7 @@ export function startGenre(options: { win?: Window; deps?: Partial<GenreDeps> } 
   };
   win.addEventListener("pagehide", dispose);
   const ready = initialize(deps, disposers).catch((error: unknown) => {
-    studio.showToast(TEXT.startFailed(error instanceof Error ? error.message : String(error)), "error");
+    studio.showToast(TEXT.startFailed(failureText(error)), "error");
     return null;
   });
   return { ready, dispose };

@@ -21,6 +21,7 @@ import {
 import { RESONANCE_TEXT as T } from "./texts.ts";
 import { buildResonancePage, type ResonanceElements } from "./view/resonance-page.ts";
 import { el } from "../common/dom.ts";
+import { failureText } from "../common/errors.ts";
 
 export const RESONANCE_RATE = 44100;
 export const CAPTURE_SECONDS = 8;
@@ -138,7 +139,7 @@ export function createResonanceLab(deps: ResonanceDeps): ResonanceLab {
       openField();
     } catch (error) {
       stopResonance();
-      deps.notify(error instanceof Error ? error.message : String(error), "error");
+      deps.notify(failureText(error), "error");
     }
   }
 
@@ -151,7 +152,7 @@ export function createResonanceLab(deps: ResonanceDeps): ResonanceLab {
       try {
         openField();
       } catch (error) {
-        deps.notify(error instanceof Error ? error.message : String(error), "error");
+        deps.notify(failureText(error), "error");
       }
     }, REFRESH_MS);
   }
@@ -285,7 +286,7 @@ export function createResonanceLab(deps: ResonanceDeps): ResonanceLab {
       await deps.integrateGeneratedAudio(name, buffer, audioBufferToWav(buffer), T.captureKind, "resonance");
       deps.notify(T.captured);
     } catch (error) {
-      deps.notify(T.captureFailed(error instanceof Error ? error.message : String(error)), "error");
+      deps.notify(T.captureFailed(failureText(error)), "error");
     } finally {
       ui.capture.disabled = false;
       ui.capture.textContent = T.capture;

@@ -11,6 +11,7 @@ import { encodeWav } from "../common/wav.ts";
 import { boundedNumber } from "./model/resonance.ts";
 import { FOCUS, HEART, MIC_FFT_SIZE, SHIFT, SONIFIER_RATE, audibleFrequency, captureName, masterSource, microphonePeak, voiceTarget } from "./model/sonifier.ts";
 import { SONIFIER_TEXT as T } from "./texts.ts";
+import { failureText } from "../common/errors.ts";
 
 const UPDATE_MS = 90;
 const CAPTURE_SECONDS = 8;
@@ -162,7 +163,7 @@ export function createSonifier(deps: SonifierDeps): Sonifier {
         void context.close().catch(() => undefined);
         if (mine === token) {
           showStopped();
-          deps.notify(T.micFailed(error instanceof Error ? error.message : String(error)), "warning");
+          deps.notify(T.micFailed(failureText(error)), "warning");
         }
         return;
       }
@@ -214,7 +215,7 @@ export function createSonifier(deps: SonifierDeps): Sonifier {
       await deps.integrateGeneratedAudio(captureName(audibleHz), buffer, encodeWav(buffer, buffer.sampleRate), T.captureKind);
       deps.notify(T.captured);
     } catch (error) {
-      deps.notify(T.captureFailed(error instanceof Error ? error.message : String(error)), "error");
+      deps.notify(T.captureFailed(failureText(error)), "error");
     } finally {
       ui.capture.disabled = false;
     }

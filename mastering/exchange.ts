@@ -9,6 +9,7 @@ import type { StudioInterface } from "../studio/interface.ts";
 import { buildPresetPack, packTooLarge, readPack, serializePack, titleFromFileName, PACK_SUFFIX, PACK_TEXT } from "./model/pack.ts";
 import type { AgentLogEntry } from "./model/agents.ts";
 import type { ExchangeElements } from "./view/pages.ts";
+import { failureText } from "../common/errors.ts";
 
 export interface ExchangeDeps {
   studio: Pick<StudioInterface, "getState" | "clone" | "loadProjectData" | "sanitizeFileName" | "downloadBlob" | "showToast">;
@@ -27,7 +28,7 @@ export interface Exchange {
   bindExchange(): () => void;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown): string => (failureText(error));
 
 export function createExchange(deps: ExchangeDeps): Exchange {
   const { studio, ui } = deps;

@@ -6,6 +6,7 @@ import "./halvex.css";
 import { toolDefinition } from "../../common/tools.ts";
 import { parseBridge, BRIDGE_TEXTS, type BridgeLane } from "./bridge.ts";
 import { cycleReadout, cycleTarget, cycleToast, LANE_STAGGER_MS, selectedLanes } from "./cycle.ts";
+import { failureText } from "../../common/errors.ts";
 
 export const BRIDGE_URL = "integrations/halvex/bridge.json";
 
@@ -91,7 +92,7 @@ export function bindHalvex(deps: HalvexDeps): HalvexPage {
     } catch (error) {
       loaded = false;
       if (execution) execution.textContent = "OFFLINE";
-      toast(error instanceof Error ? error.message : String(error), "warning");
+      toast(failureText(error), "warning");
     }
   }
 
@@ -123,7 +124,7 @@ export function bindHalvex(deps: HalvexDeps): HalvexPage {
         const message = typeof answer.message === "string" ? answer.message : `HTTP ${response.status}`;
         toast(message, response.ok ? "success" : "error");
       } catch (error) {
-        toast(error instanceof Error ? error.message : String(error), "error");
+        toast(failureText(error), "error");
       }
     })();
   });

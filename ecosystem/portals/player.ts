@@ -6,6 +6,7 @@
 //   output unheard, since its token is no longer the current one.
 import { playPlan } from "./model.ts";
 import { PORTAL_TEXTS } from "./portals.ts";
+import { failureText } from "../../common/errors.ts";
 
 export const PORTAL_GAIN = 0.42;
 
@@ -100,7 +101,7 @@ export function createPortalPlayer(deps: PortalPlayerDeps): PortalPlayer {
     } catch (error) {
       if (!stillMine()) return;
       stop();
-      deps.onError(error instanceof Error ? error.message : String(error));
+      deps.onError(failureText(error));
     } finally {
       if (!stillMine()) void context.close().catch(() => undefined);
     }

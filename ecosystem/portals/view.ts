@@ -7,6 +7,7 @@ import type { AudioSource } from "../../vault/start.ts";
 import { matchingSamples, portalSamples, PORTAL_STATE_KEY, readSelections, searchKey, selectedSample, sliderValueFor, type PortalSelections } from "./model.ts";
 import { createPortalPlayer, type PortalPlayer } from "./player.ts";
 import { CODE_LEVELS, PLAYER_PROXIES, PORTAL_TEXTS, PORTALS, type PortalDefinition } from "./portals.ts";
+import { failureText } from "../../common/errors.ts";
 
 export interface PortalExt {
   getManifest(): AudioSource[];
@@ -187,7 +188,7 @@ export function bindPortals(deps: PortalDeps): Portals {
       void (async () => {
         if (sample) await ext.selectSource(sample);
         ext.setWorkspaceView({ mode: "pages", primary: "vault" });
-      })().catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), "error"));
+      })().catch((error: unknown) => toast(failureText(error), "error"));
     });
   }
 
@@ -215,7 +216,7 @@ function bindCodeLevels(doc: Document, ext: PortalExt, toast: PortalDeps["toast"
       void ext
         .selectSource(source)
         .then(() => ext.setWorkspaceView({ mode: "pages", primary: "vault" }))
-        .catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), "error"));
+        .catch((error: unknown) => toast(failureText(error), "error"));
     });
   }
 }

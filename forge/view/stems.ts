@@ -8,6 +8,7 @@ import { FORGE_TRACKS, type ForgeTrackId } from "../core/tracks.ts";
 import { masterFileName, stemFileName, WAV_TYPE } from "../core/files.ts";
 import { TEXT } from "../core/texts.ts";
 import type { RenderInput } from "../audio/render.ts";
+import { failureText } from "../../common/errors.ts";
 
 export interface StemPanelDeps {
   list: HTMLElement;
@@ -37,7 +38,7 @@ interface Row {
   file: Blob | null;
 }
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const message = (error: unknown): string => (failureText(error));
 
 export function createStemPanel(deps: StemPanelDeps): StemPanel {
   const rows = new Map<ForgeTrackId, Row>();

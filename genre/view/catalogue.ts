@@ -17,6 +17,7 @@ import { TEXT } from "../texts.ts";
 import type { GenreDeps } from "../deps.ts";
 import { fillSelect, need } from "./elements.ts";
 import { paintWaveform } from "./waveform-painter.ts";
+import { failureText } from "../../common/errors.ts";
 
 export interface CatalogueView {
   catalogue: GenreCatalogue;
@@ -169,7 +170,7 @@ export function createCatalogueView(deps: GenreDeps, manifest: GenreManifest, sy
     try {
       await player.toggle(selected, playSeconds());
     } catch (error) {
-      deps.studio.showToast(error instanceof Error ? error.message : String(error), "error");
+      deps.studio.showToast(failureText(error), "error");
     }
   }
 
@@ -188,7 +189,7 @@ export function createCatalogueView(deps: GenreDeps, manifest: GenreManifest, sy
         deps.download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }), `${safeName(recipe.title)}.wav`);
       }
     } catch (error) {
-      deps.studio.showToast(error instanceof Error ? error.message : String(error), "error");
+      deps.studio.showToast(failureText(error), "error");
     }
   }
 

@@ -7,6 +7,7 @@ import { masterFileName, megabytes, readRenderReply, RenderCancelled, RENDER_PAT
 import { TEXT } from "../texts.ts";
 import type { GenreDeps } from "../deps.ts";
 import { need } from "./elements.ts";
+import { failureText } from "../../common/errors.ts";
 
 export interface DeliveryView {
   renderFullTrack(): Promise<void>;
@@ -42,7 +43,7 @@ export function createDeliveryView(deps: GenreDeps, currentPlan: () => TrackPlan
       deps.studio.showToast(TEXT.renderToast);
     } catch (error) {
       const cancelled = controller.signal.aborted || error instanceof RenderCancelled;
-      ui.status.textContent = cancelled ? TEXT.renderCancelled : TEXT.renderFailed(error instanceof Error ? error.message : String(error));
+      ui.status.textContent = cancelled ? TEXT.renderCancelled : TEXT.renderFailed(failureText(error));
     } finally {
       running = null;
       ui.start.disabled = false;
