@@ -236,6 +236,35 @@ describe("the studio window", () => {
     expect(run.output()).not.toMatch(/Seite abgewiesen: http:\/\/127/);
   }, 120_000);
 
+  // Real key presses through the X server's test extension: the browser's own shortcuts for a
+  // new window, tab or private window must not leave a window with an address bar.
+  it("closes what the browser's shortcuts for a new window, tab or private window open", async () => {
+    const test = "shortcuts";
+    const root = await work.root(test, { "index.html": testPage(collector, `addEventListener("load", async () => { await ${PLACED}; report("placed", { test: "${test}", x: screenX, y: screenY, w: outerWidth, h: outerHeight }); });`) });
+    const run = start({ root, portable: path.join(work.dir, `${test}-data`) });
+    const placed = await collector.waitFor((r) => r.kind === "placed" && own(test)(r));
+    const n = (key: string): number => placed[key] as number;
+    const display = { ...process.env, DISPLAY: x.display };
+    /** Names of the windows the X server shows (other tests' windows among them). */
+    const viewable = (): string[] =>
+      execFileSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: display, encoding: "utf8" })
+        .split("\n")
+        .filter(Boolean)
+        .map((id) => execFileSync("xdotool", ["getwindowname", id], { env: display, encoding: "utf8" }).trim())
+        .sort();
+    const before = viewable();
+    expect(before).toContain("Shell test");
+    const chords = ["ctrl+n", "ctrl+t", "ctrl+shift+n"];
+    for (const [i, chord] of chords.entries()) {
+      // a click into the page first: without a window manager the keys go where the pointer
+      // last gave the focus, and a closed window leaves none
+      execFileSync("xdotool", ["mousemove", String(n("x") + n("w") / 2), String(n("y") + n("h") / 2), "click", "1", "key", chord], { env: display });
+      await expect.poll(() => run.output().split("\n").filter((line) => line.startsWith("Fenster abgewiesen: chrome://")).length, { timeout: 15_000 }).toBe(i + 1);
+    }
+    // what the shortcuts opened is gone again: the same windows as before
+    await expect.poll(viewable, { timeout: 10_000 }).toEqual(before);
+  });
+
   it("grants the microphone alone and MIDI without system-exclusive, denies the camera and the rest", async () => {
     const test = "permissions";
     const root = await work.root(test, {

@@ -12,7 +12,7 @@ STAMP=.cache/setup-stamp
 declare -A NEED=(
   [chromium]=chromium [ffmpeg]=ffmpeg [ffprobe]=ffmpeg [sox]=sox [espeak-ng]=espeak-ng
   [Xvfb]=xvfb [xauth]=xauth [xwininfo]=x11-utils [bsdtar]=libarchive-tools
-  [xdg-open]=xdg-utils [pdfinfo]=poppler-utils [rsvg-convert]=librsvg2-bin
+  [xdotool]=xdotool [xdg-open]=xdg-utils [pdfinfo]=poppler-utils [rsvg-convert]=librsvg2-bin
 )
 missing=()
 for cmd in "${!NEED[@]}"; do
