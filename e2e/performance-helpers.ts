@@ -119,7 +119,7 @@ export const FAKE_MIDI = `(() => {
     configurable: true,
     value(options) {
       window.__midiOptions = options;
-      return mode === "denied" ? Promise.reject(new DOMException("Zugriff verweigert", "SecurityError")) : Promise.resolve(access);
+      return mode === "denied" ? Promise.reject(new DOMException("Permission denied", "SecurityError")) : Promise.resolve(access);
     },
   });
 })();`;

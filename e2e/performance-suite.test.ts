@@ -66,7 +66,7 @@ describe("MIDI input", () => {
   });
 
   test.each([
-    ["denied", "DENIED", "MIDI-Zugriff nicht verfuegbar: Zugriff verweigert"],
+    ["denied", "DENIED", "MIDI-Zugriff nicht verfuegbar: Der Zugriff ist in diesem Fenster nicht erlaubt (Permission denied)"],
     ["none", "NO INPUT", "MIDI bereit, noch kein Controller verbunden."],
     ["unsupported", "UNSUPPORTED", "MIDI-Eingabe wird in dieser Laufzeit nicht angeboten."],
   ])("%s access reads %s", async (mode, status, notice) => {

@@ -35,6 +35,7 @@ import { buildLivePage } from "./view/live.ts";
 import { buildMidiPanel } from "./view/midi.ts";
 import { buildMixPage } from "./view/mix.ts";
 import { setText } from "./view/ui.ts";
+import { failureText } from "../common/errors.ts";
 
 interface PerformanceWindow {
   ZUNO_EXT?: Partial<PerformanceExt>;
@@ -128,7 +129,7 @@ export function startPerformance(): PerformanceInterface | null {
   });
   live?.recordButton.addEventListener("click", () => {
     if (recorder.isRecording()) {
-      void recorder.stop().then(() => notify(TEXT.recorded("Performance")), (error: unknown) => notify(TEXT.recordFailed(messageOf(error)), "error"));
+      void recorder.stop().then(() => notify(TEXT.recorded("Performance")), (error: unknown) => notify(TEXT.recordFailed(failureText(error)), "error"));
       return;
     }
     if (!transport.playing) {

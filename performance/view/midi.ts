@@ -4,6 +4,7 @@ import { el } from "../../common/dom.ts";
 import { handleMidiMessage, MIDI_TEXT } from "../model/midi.ts";
 import type { Runtime } from "../model/runtime.ts";
 import { button, field, panel, setText } from "./ui.ts";
+import { failureText } from "../../common/errors.ts";
 
 interface MidiInputLike {
   id: string;
@@ -72,7 +73,7 @@ export function buildMidiPanel(root: HTMLElement, deps: { runtime: Runtime; noti
       access = await request.call(navigator, { sysex: false });
     } catch (error) {
       deps.setStatus(MIDI_TEXT.denied);
-      deps.notify(MIDI_TEXT.deniedNotice(error instanceof Error ? error.message : String(error)), "warning");
+      deps.notify(MIDI_TEXT.deniedNotice(failureText(error)), "warning");
       return;
     }
     const count = listen(access);
