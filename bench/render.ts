@@ -6,7 +6,7 @@
 // render, peak memory above the idle page (PSS of the browser's processes) against the WAV's
 // size, and the chunked render's speed on n processors against its speed on one.
 //
-//   npx tsx bench/render.ts [--cpus 8,1] [--minutes 30] [--chunk seconds]
+//   npx tsx bench/render.ts [--cpus 8,1] [--minutes 30] [--chunk seconds] [--concurrency n]
 import os from "node:os";
 import { defaultProject } from "../studio/model/project.ts";
 import type { Project } from "../studio/model/types.ts";
@@ -24,6 +24,8 @@ const cpuList = argument("cpus", `${available},1`).split(",").map(Number).filter
 const minutes = Number(argument("minutes", "30"));
 /** Chunk length to try; the studio's own when not given. */
 const chunkSeconds = process.argv.includes("--chunk") ? Number(argument("chunk", "30")) : undefined;
+/** Chunks in flight to try; as many as the processors given when not set. */
+const concurrency = process.argv.includes("--concurrency") ? Number(argument("concurrency", "1")) : undefined;
 
 function benchProject(seconds: number): Project {
   const project = defaultProject();
@@ -73,7 +75,7 @@ for (const cpus of cpuList) {
     const taskSeconds = async (): Promise<number> => ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
     await page.evaluate((p) => window.renderHarness.render(p, { chunkSeconds: 30 }, true), benchProject(60));
     const busyBefore = await taskSeconds();
-    const ours = await measured(() => page.evaluate(([p, n, c]) => window.renderHarness.render(p as Project, { concurrency: n as number, ...(c ? { chunkSeconds: c as number } : {}) }, true), [project, cpus, chunkSeconds] as const));
+    const ours = await measured(() => page.evaluate(([p, n, c]) => window.renderHarness.render(p as Project, { concurrency: n as number, ...(c ? { chunkSeconds: c as number } : {}) }, true), [project, concurrency ?? cpus, chunkSeconds] as const));
     const busy = ((await taskSeconds()) - busyBefore) * 1000 / ours.result.ms;
     const memoryRatio = (ours.peak - ours.idle) / wavBytes;
     chunkedMs.set(cpus, ours.result.ms);
@@ -92,6 +94,33 @@ for (const cpus of cpuList) {
 const one = chunkedMs.get(1);
 for (const [cpus, ms] of chunkedMs) {
   if (cpus > 1 && one) summary(`chunked render on ${cpus} cpus: ${(one / ms).toFixed(1)}x its speed on one (target >= ${Math.min(12, cpus * 0.8).toFixed(1)}x)`);
+}
+// What leaving out the identity EQ gains: the same 5 minutes on one core, every band at 0 dB
+// (none built) against every band at 0.001 dB (all eight built, an audible identity); rounds
+// alternate.
+{
+  const browser = await openRenderPage({ cpus: 1 });
+  try {
+    const flat = (gain: number): Project => {
+      const p = benchProject(300);
+      p.master.eqBands = Array.from({ length: 8 }, () => gain);
+      return p;
+    };
+    const time = (p: Project): Promise<number> => browser.page.evaluate((q) => window.renderHarness.render(q, { concurrency: 1 }, true).then((r) => r.ms), p);
+    await time(flat(0));
+    const without: number[] = [];
+    const withBands: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      without.push(await time(flat(0)));
+      withBands.push(await time(flat(0.001)));
+    }
+    const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    const gain = 1 - median(without) / median(withBands);
+    console.log(`EQ at 0 dB, 5 min on one core: ${(median(without) / 1000).toFixed(2)} s with no band built, ${(median(withBands) / 1000).toFixed(2)} s with the eight built at 0.001 dB (${(gain * 100).toFixed(0)} % of the render time saved)`);
+    summary(`identity EQ left out: ${(gain * 100).toFixed(0)} % of a one-core render saved (${(median(without) / 1000).toFixed(2)} s against ${(median(withBands) / 1000).toFixed(2)} s for 5 min)`);
+  } finally {
+    await browser.close();
+  }
 }
 console.log("Memory: proportional set size summed over the browser's processes, sampled every 100 ms (idle page included).");
 console.log(`File: ${mb(seconds * project.master.sampleRate * 4)} of 16-bit data; one single-pass float render alone is ${mb(seconds * project.master.sampleRate * 8)}.`);
