@@ -173,7 +173,8 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
     let written: Promise<void> = Promise.resolve();
     // Parts may arrive a few at a time; each waits for its turn in file order.
     const turns = new Map<number, () => void>();
-    const turnOf = (index: number): Promise<void> => (index === expected ? Promise.resolve() : new Promise((resolve) => turns.set(index, resolve)));
+    // After a failure nothing waits: every part still coming is answered with it.
+    const turnOf = (index: number): Promise<void> => (index === expected || failure ? Promise.resolve() : new Promise((resolve) => turns.set(index, resolve)));
     const onPart = async (req: IncomingMessage, res: ServerResponse, index: number): Promise<void> => {
       try {
         if (!Number.isInteger(index) || index < expected || index >= expected + POSTS_TRAVELLING || turns.has(index)) throw new Error(`Teil ${index} kam außer der Reihe (erwartet: ${expected}).`);

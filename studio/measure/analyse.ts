@@ -4,8 +4,8 @@
 // (at most TONE_WINDOW_SECONDS) is held only until its tones are measured. Memory therefore
 // does not grow with the length of the stream.
 import { ContinuityMeter } from "./continuity.ts";
-import { LoudnessMeter } from "./loudness.ts";
-import { PeakMeter, toDecibels } from "./peaks.ts";
+import { LoudnessMeter, type LoudnessResult } from "./loudness.ts";
+import { PeakMeter, toDecibels, type PeakResult } from "./peaks.ts";
 import type { AnalysisPlan, SpanPlan } from "./plan.ts";
 import { REPORT_TEXTS, clock, decibels, fill, hertz, type ReportWarningCode } from "./texts.ts";
 import { decimationFor, hann, strongestTones, transformAt } from "./tone.ts";
@@ -72,22 +72,11 @@ interface OpenWindow {
 const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
 const energy = (x: Float32Array): number => x.reduce((sum, v) => sum + v * v, 0) / Math.max(1, x.length);
 
-export class RenderAnalysis {
-  private readonly loudness: LoudnessMeter;
-  private readonly peaks = new PeakMeter();
-  private readonly continuity: ContinuityMeter;
-  private readonly checks: SegmentCheck[] = [];
-  private readonly open = new Map<number, OpenWindow>();
-  private frame = 0;
+/** Interleaved little-endian 16-bit stereo bytes as two float channels; a split frame waits for the next block. */
+export class StereoPcmReader {
   private rest = new Uint8Array(0);
 
-  constructor(private readonly plan: AnalysisPlan) {
-    this.loudness = new LoudnessMeter(plan.sampleRate);
-    this.continuity = new ContinuityMeter(plan.continuity);
-  }
-
-  /** Interleaved little-endian 16-bit stereo bytes, continuing the stream. */
-  push(bytes: Uint8Array): void {
+  read(bytes: Uint8Array): [Float32Array, Float32Array] | null {
     let data = bytes;
     if (this.rest.length > 0) {
       data = new Uint8Array(this.rest.length + bytes.length);
@@ -96,7 +85,7 @@ export class RenderAnalysis {
     }
     const frames = data.length >> 2;
     this.rest = data.slice(frames * 4);
-    if (frames === 0) return;
+    if (frames === 0) return null;
     // Samples are little-endian; on an even offset they are read in place.
     const aligned = data.byteOffset % 2 === 0 ? data : data.slice();
     const samples = new Int16Array(aligned.buffer, aligned.byteOffset, frames * 2);
@@ -106,11 +95,46 @@ export class RenderAnalysis {
       left[i] = samples[j] / 32768;
       right[i] = samples[j + 1] / 32768;
     }
-    this.loudness.push(left, right);
-    this.peaks.push(left, right);
+    return [left, right];
+  }
+}
+
+/**
+ * Meters measured elsewhere (the command line runs them on threads of their own, over the same
+ * bytes): their results are handed to `finish` instead.
+ */
+export interface MeasuredApart {
+  loudness?: boolean;
+  peaks?: boolean;
+}
+
+export class RenderAnalysis {
+  private readonly loudness: LoudnessMeter;
+  private readonly peaks = new PeakMeter();
+  private readonly continuity: ContinuityMeter;
+  private readonly checks: SegmentCheck[] = [];
+  private readonly open = new Map<number, OpenWindow>();
+  private readonly reader = new StereoPcmReader();
+  private frame = 0;
+
+  constructor(
+    private readonly plan: AnalysisPlan,
+    private readonly apart: MeasuredApart = {},
+  ) {
+    this.loudness = new LoudnessMeter(plan.sampleRate);
+    this.continuity = new ContinuityMeter(plan.continuity);
+  }
+
+  /** Interleaved little-endian 16-bit stereo bytes, continuing the stream. */
+  push(bytes: Uint8Array): void {
+    const channels = this.reader.read(bytes);
+    if (!channels) return;
+    const [left, right] = channels;
+    if (!this.apart.loudness) this.loudness.push(left, right);
+    if (!this.apart.peaks) this.peaks.push(left, right);
     this.continuity.push(left, right);
     this.collectWindows(left, right);
-    this.frame += frames;
+    this.frame += left.length;
   }
 
   private collectWindows(left: Float32Array, right: Float32Array): void {
@@ -142,11 +166,12 @@ export class RenderAnalysis {
     }
   }
 
-  finish(): RenderReport {
+  /** The report; `outside` gives the results of the meters measured apart. */
+  finish(outside: { loudness?: LoudnessResult; peaks?: PeakResult } = {}): RenderReport {
     const rate = this.plan.sampleRate;
     const seconds = (frame: number): number => frame / rate;
-    const loudness = this.loudness.result();
-    const peaks = this.peaks.result();
+    const loudness = this.apart.loudness && outside.loudness ? outside.loudness : this.loudness.result();
+    const peaks = this.apart.peaks && outside.peaks ? outside.peaks : this.peaks.result();
     const continuity = this.continuity.result();
     const segments = this.plan.spans.map((span) => this.checks[span.index] ?? unmeasured(span, rate));
     const samplePeak = Math.max(...peaks.samplePeak);
