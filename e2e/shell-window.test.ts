@@ -1,6 +1,6 @@
 // The desktop shell for real: a visible window under a private X server, driven only from
 // the outside (test pages report to a collector; the shell is a child process).
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import net from "node:net";
 import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
@@ -17,9 +17,19 @@ beforeAll(async () => {
   [x, collector, work] = await Promise.all([startXServer(), startCollector(), makeWorkspace()]);
 });
 
+/** Ends every shell started so far and waits for them to go. */
+async function stopRuns(): Promise<void> {
+  const ending = runs.splice(0);
+  for (const run of ending) run.stop();
+  await Promise.all(ending.map((run) => exitWithin(run, 15_000).catch(() => run.child.kill("SIGKILL"))));
+}
+
+// Each test's windows go with it: a window left under the next test's would cover it, and the
+// browser stops drawing a covered window (no frames, its page told it is hidden).
+afterEach(stopRuns);
+
 afterAll(async () => {
-  for (const run of runs) run.stop();
-  await Promise.all(runs.map((run) => exitWithin(run, 15_000).catch(() => run.child.kill("SIGKILL"))));
+  await stopRuns();
   x?.stop();
   await collector?.close();
   await work?.remove();
@@ -190,8 +200,11 @@ describe("the studio window", () => {
         await until(() => (document.documentElement.dataset.ready ?? "").split(" ").includes("page"));
         await ${PLACED};
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        report("main", ${geometry});
-        document.getElementById("codebookButton").click();
+        const button = document.getElementById("codebookButton");
+        button.scrollIntoView({ block: "center", inline: "center" });
+        const box = button.getBoundingClientRect();
+        // where a hand would click it on the screen: the content starts below the browser's own strip
+        report("main", { ...${geometry}, buttonX: Math.round(screenX + box.left + box.width / 2), buttonY: Math.round(screenY + outerHeight - innerHeight + box.top + box.height / 2) });
       })();`));
     const book = await readFile(path.join(APP_ROOT, "codebook", "index.html"), "utf8");
     await writeFile(path.join(root, "codebook", "index.html"), withReport(book, `
@@ -202,10 +215,10 @@ describe("the studio window", () => {
         await report("codebook", { title: document.title, href: location.href, refused: refused === null ? "none" : refused.closed ? "closed" : "open", ...${geometry} });
         location.href = ${JSON.stringify(collector.origin)} + "/outside-from-codebook";
       });`));
-    // the button's click comes from a script, not a hand: the pop-up blocker would stop it
-    const browser = await work.browserWith(["--disable-popup-blocking"]);
-    const run = start({ root, portable: path.join(work.dir, `${test}-data`), env: { VELUMIN_BROWSER: browser } });
+    // the browser as the user has it, pop-up blocker on: the button gets a real click
+    const run = start({ root, portable: path.join(work.dir, `${test}-data`) });
     const main = await collector.waitFor((r) => r.kind === "main" && own(test)(r), 60_000);
+    execFileSync("xdotool", ["mousemove", String(main.buttonX), String(main.buttonY), "click", "1"], { env: { ...process.env, DISPLAY: x.display } });
     const codebook = await collector.waitFor((r) => r.kind === "codebook" && own(test)(r), 30_000);
     const n = (r: typeof main, key: string): number => r[key] as number;
     expect(codebook.title).toBe("Velumin Codebook");
