@@ -47,13 +47,13 @@ export function canvasContext(canvas: HTMLCanvasElement, pixelRatio = devicePixe
 }
 
 /**
- * Shown sizes (client width and height, CSS pixels) of elements, measured once and then kept
- * current by a resize observer, so a frame loop reads no layout. `changed` hears every size
- * change after the first measurement.
+ * Shown sizes (client width and height, CSS pixels) of elements, reported and kept current by
+ * a resize observer, so no caller ever forces a layout. An element is 0 × 0 until its first
+ * report (in the next frame); `changed` hears that report and every change after it.
  */
 export interface SizeWatch {
   size(element: HTMLElement): SurfaceSize;
-  /** Forgets every measurement (the next `size` measures again). */
+  /** Forgets every size (the next `size` of an element starts over at 0 × 0 until reported). */
   forget(): void;
   dispose(): void;
 }
@@ -86,7 +86,10 @@ export function createSizeWatch(changed: (element: Element) => void): SizeWatch 
       if (!known) {
         // the page may rebuild its elements: stop watching those that left the document
         for (const old of sizes.keys()) if (!old.isConnected) drop(old);
-        known = measure(element);
+        // Not measured here: a read would force a layout of the whole page (at start, before
+        // the later tools have built theirs). The observer reports every new element in the
+        // next frame, after its layout and before its paint; until then its size is 0 × 0.
+        known = { width: 0, height: 0 };
         sizes.set(element, known);
         observer.observe(element);
       }

@@ -239,6 +239,10 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
       return;
     }
     if (laneView && (element === laneView.scroller || element === laneView.lane)) laneView = null;
+    // layout is current inside the observer's report: the lane is placed now, where reading
+    // its box costs nothing, rather than at the next drawing, where it would force a layout
+    const lane = find<HTMLCanvasElement>(DISPLAY_IDS.masterWaveCanvas)?.parentElement;
+    if (lane && !laneView && sizes.size(lane).height > 0) measureLane(lane);
     requestMasterWave();
   });
 
@@ -262,6 +266,8 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     const canvas = find<HTMLCanvasElement>(DISPLAY_IDS.masterWaveCanvas);
     const lane = canvas?.parentElement;
     if (!canvas || !lane) return;
+    // a lane not reported yet (or not shown) is drawn once its size comes
+    if (sizes.size(lane).height === 0) return;
     const placed = measureLane(lane);
     const laneWidth = laneWidthHint ?? sizes.size(lane).width;
     let from: number;
