@@ -19,6 +19,44 @@ afterAll(async () => { await studio?.close(); });
 
 const text = async (selector: string): Promise<string> => ((await page.locator(selector).textContent()) ?? "").trim();
 
+/**
+ * Shows every tool page at the desktop and the smallest window size, scrolls it to the end and
+ * lists the enabled controls that the next dock or the help button takes a press from.
+ */
+async function coveredAtPageEnds(): Promise<string[]> {
+  const tools = await page.$$eval("#workspace > .tool-page[data-tool]", (pages) => [...new Set(pages.map((p) => (p as HTMLElement).dataset.tool!))]);
+  expect(tools).toEqual(expect.arrayContaining(["studio", "daw", "mixlab", "genres", "guide"]));
+  const covered: string[] = [];
+  for (const size of [{ width: 1600, height: 1000 }, { width: 390, height: 680 }]) {
+    await page.setViewportSize(size);
+    for (const tool of tools) {
+      await showTool(page, tool);
+      covered.push(...await page.evaluate(async (name) => {
+        // the dock's room follows the body's size after layout
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        const floats = ["nextDock", "helpButton"].map((id) => document.getElementById(id)!);
+        const centre = (el: Element): [number, number] => {
+          const box = el.getBoundingClientRect();
+          return [box.left + box.width / 2, box.top + box.height / 2];
+        };
+        const onFloat = (node: Node | null): boolean => floats.some((f) => f.contains(node));
+        // the enabled controls one could press where they are (not clipped inside a scrolled list)...
+        for (const f of floats) f.style.visibility = "hidden";
+        const pressable = [...document.querySelectorAll<HTMLElement>("button:enabled, input:enabled, select:enabled, textarea:enabled, a[href]")].filter((el) => {
+          const [x, y] = centre(el);
+          return !onFloat(el) && el.getClientRects().length > 0 && y >= 0 && y <= innerHeight && x >= 0 && x <= innerWidth && el.contains(document.elementFromPoint(x, y));
+        });
+        for (const f of floats) f.style.visibility = "";
+        // ...that a floating panel takes the press from
+        return pressable.filter((el) => onFloat(document.elementFromPoint(...centre(el)))).map((el) => `${innerWidth} ${name}: ${el.id || el.textContent?.trim().slice(0, 24)}`);
+      }, tool));
+    }
+  }
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  return covered;
+}
+
 test("Full Track WAV saves the default master, byte for byte", async () => {
   await showTool(page, "architect");
   const { name, file } = await downloadBy(page, "#architectWavButton");
@@ -101,36 +139,35 @@ test("route markers, the guide's ticks in tick order across a reload, and the do
   await page.click("#guideStartButton");
   await expect.poll(() => page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("architect");
 
-  // scrolled to the end of any page, no control lies under the floating dock
-  const tools = await page.$$eval("#workspace > .tool-page[data-tool]", (pages) => pages.map((p) => (p as HTMLElement).dataset.tool!));
-  const covered: string[] = [];
-  for (const tool of tools) {
-    await showTool(page, tool);
-    covered.push(...await page.evaluate(async (name) => {
-      // the dock's room follows the body's size after layout
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      window.scrollTo(0, document.documentElement.scrollHeight);
-      const dock = document.getElementById("nextDock")!;
-      const centre = (el: Element): [number, number] => {
-        const box = el.getBoundingClientRect();
-        return [box.left + box.width / 2, box.top + box.height / 2];
-      };
-      // the controls one could press where they are (not clipped inside a scrolled list)...
-      dock.style.visibility = "hidden";
-      const pressable = [...document.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]")].filter((el) => {
-        const [x, y] = centre(el);
-        return !dock.contains(el) && el.getClientRects().length > 0 && y >= 0 && y <= innerHeight && x >= 0 && x <= innerWidth && el.contains(document.elementFromPoint(x, y));
-      });
-      dock.style.visibility = "";
-      // ...that the dock takes the press from
-      return pressable.filter((el) => dock.contains(document.elementFromPoint(...centre(el)))).map((el) => `${name}: ${el.id || el.textContent?.trim().slice(0, 24)}`);
-    }, tool));
-  }
-  expect(covered).toEqual([]);
+  // scrolled to the end of any page, at the desktop and the smallest window, no control lies
+  // under the floating dock or the help button
+  expect(await coveredAtPageEnds()).toEqual([]);
 
   await showTool(page, "vault");
   await page.waitForFunction(() => document.getElementById("nextDockContext")?.textContent === "VAULT -> GENRES");
   expect([await text("#nextDockTitle"), await text("#nextDockAction")]).toEqual(["Klangquelle waehlen", "Weiter"]);
   await page.click("#nextDockAction");
   await expect.poll(() => page.evaluate(() => (window as unknown as { ZUNO_EXT: { getWorkspaceView(): { primary: string } } }).ZUNO_EXT.getWorkspaceView().primary)).toBe("genres");
+});
+
+test("the dock folds to a small handle that still follows the page and stays folded across a reload", async () => {
+  const area = async (): Promise<number> => { const box = (await page.locator("#nextDock").boundingBox())!; return box.width * box.height; };
+  const state = () => Promise.all([text("#nextDockFold"), page.getAttribute("#nextDockFold", "aria-expanded"), page.isVisible("#nextDockAction"), page.evaluate(() => localStorage.getItem("velumin-next-dock-folded-v1"))]);
+  expect(await state()).toEqual(["Einklappen", "true", true, null]);
+  const open = await area();
+  await page.click("#nextDockFold");
+  expect(await state()).toEqual(["Ausklappen", "false", false, "1"]);
+  expect(await area()).toBeLessThan(open / 4);
+  await showTool(page, "vault");
+  await page.waitForFunction(() => document.getElementById("nextDockContext")?.textContent === "VAULT -> GENRES");
+  expect(await coveredAtPageEnds()).toEqual([]);
+
+  page = await studio.restart();
+  await waitForGenre(page);
+  expect(await state()).toEqual(["Ausklappen", "false", false, "1"]);
+  await page.click("#nextDockFold");
+  expect(await state()).toEqual(["Einklappen", "true", true, "0"]);
+  await showTool(page, "vault");
+  await page.waitForFunction(() => document.getElementById("nextDockContext")?.textContent === "VAULT -> GENRES");
+  expect(await text("#nextDockTitle")).toBe("Klangquelle waehlen");
 });

@@ -6,6 +6,8 @@ export type GuideLanguage = "de" | "en";
 export const GUIDE_LANGUAGE_KEY = "zuno-guide-language";
 export const GUIDE_DONE_KEY = "zuno-guide-done";
 export const DOCK_PERIOD_MS = 500;
+/** "1" while the user keeps the next dock folded to its handle, "0" once unfolded again. */
+export const DOCK_FOLDED_KEY = "velumin-next-dock-folded-v1";
 
 interface Bilingual { de: string; en: string }
 export interface GuideStep { tool: string; title: Bilingual; text: Bilingual }

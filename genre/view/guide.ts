@@ -4,7 +4,7 @@
 import { el } from "../../common/dom.ts";
 import { twoDigits } from "../../common/genre/format.ts";
 import { isToolId } from "../../common/tools.ts";
-import { dockRoute, DOCK_PERIOD_MS, GUIDE_DONE_KEY, GUIDE_LANGUAGE_KEY, GUIDE_STEPS, GUIDE_TEXT, nextGuideTool, readGuideDone, readGuideLanguage, toggleDone, type GuideLanguage } from "../model/guide.ts";
+import { dockRoute, DOCK_FOLDED_KEY, DOCK_PERIOD_MS, GUIDE_DONE_KEY, GUIDE_LANGUAGE_KEY, GUIDE_STEPS, GUIDE_TEXT, nextGuideTool, readGuideDone, readGuideLanguage, toggleDone, type GuideLanguage } from "../model/guide.ts";
 import type { GenreDeps } from "../deps.ts";
 import { need } from "./elements.ts";
 
@@ -133,8 +133,26 @@ export function createGuideView(deps: GenreDeps, routeTo: (tool: string) => void
   const title = el("strong", { id: "nextDockTitle", class: "next-dock-title", text: "Naechster Schritt" });
   const guide = el("button", { type: "button", id: "nextDockGuide", class: "ghost-button", text: "Guide" });
   const action = el("button", { type: "button", id: "nextDockAction", class: "ghost-button", text: "Oeffnen" });
-  const dock = el("aside", { id: "nextDock", class: "next-dock", "aria-label": "Naechster Schritt" }, context, title, guide, action);
+  const fold = el("button", { type: "button", id: "nextDockFold", class: "next-dock-fold", "aria-controls": "nextDock" });
+  const dock = el("aside", { id: "nextDock", class: "next-dock", "aria-label": "Naechster Schritt" }, context, fold, title, guide, action);
   doc.body.append(dock);
+  // folded, only a small handle floats, so the dock never has to cover what lies below it
+  const setFolded = (folded: boolean): void => {
+    dock.classList.toggle("is-folded", folded);
+    fold.textContent = folded ? "Ausklappen" : "Einklappen";
+    fold.setAttribute("aria-expanded", String(!folded));
+    fold.title = folded ? "Naechsten Schritt zeigen" : "Zum Griff einklappen";
+  };
+  setFolded(readStored(deps, DOCK_FOLDED_KEY) === "1");
+  fold.addEventListener("click", () => {
+    const folded = !dock.classList.contains("is-folded");
+    setFolded(folded);
+    try {
+      deps.storage.setItem(DOCK_FOLDED_KEY, folded ? "1" : "0");
+    } catch {
+      // a full store keeps the fold for this session only
+    }
+  });
   let next = dockRoute("studio", language).next;
   const refreshDock = (): void => {
     const current = deps.ext.getWorkspaceView().primary;
