@@ -3,7 +3,8 @@
 // against the page), then the same project and an 8-hour one rendered to FLAC, each with the
 // peak memory of the whole process tree (command line, browser, encoder) sampled from /proc.
 // Prints × real time, the 8-hour peak against the 30-minute one (target: within 1.3×), and the
-// report's analysis time against the render time (target: under 5 %).
+// report's measuring time (busy time of its threads) and the wall time it adds, against the
+// render time (target: under 5 %).
 //
 //   npx tsx bench/render-cli.ts [--minutes 30] [--hours 8]
 import { spawn, spawnSync } from "node:child_process";
@@ -154,12 +155,12 @@ async function main(): Promise<void> {
     const longFlac = await renderCli([longFile, longFlacFile], longSeconds);
     const probed = Number(spawnSync("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", longFlacFile], { encoding: "utf8" }).stdout.trim());
     const size = (await stat(longFlacFile)).size;
-    console.log(`command line FLAC ${hours} h: ${decimal(longFlac.wallMs / 1000)} s wall (${speed(longSeconds, longFlac.wallMs)} real time), peak memory ${mb(longFlac.peak)}, ffprobe duration ${decimal(probed, 3)} s of ${longSeconds} s, ${mb(size)} FLAC, analysis ${decimal(longFlac.analysisSeconds, 1)} s on its own thread (${decimal(longFlac.analysisAfterSeconds, 2)} s after the render), CPU ${decimal(longFlac.cpuSeconds)} s`);
+    console.log(`command line FLAC ${hours} h: ${decimal(longFlac.wallMs / 1000)} s wall (${speed(longSeconds, longFlac.wallMs)} real time), peak memory ${mb(longFlac.peak)}, ffprobe duration ${decimal(probed, 3)} s of ${longSeconds} s, ${mb(size)} FLAC, measuring threads busy ${decimal(longFlac.analysisSeconds, 1)} s together (${decimal(longFlac.analysisAfterSeconds, 2)} s after the render), CPU ${decimal(longFlac.cpuSeconds)} s`);
 
     const faster = page.offeredMs / wav.wallMs;
     const memoryRatio = longFlac.peak / shortFlac.peak;
-    const share = (run: CliRun): string => `${decimal((run.analysisSeconds / run.renderSeconds) * 100)} % of the render time, ${decimal((run.analysisSeconds / run.cpuSeconds) * 100)} % of all CPU time, ${decimal((run.analysisAfterSeconds / run.renderSeconds) * 100, 2)} % added to the wall time`;
-    summary(`render-cli: ${minutes} min WAV incl. start-up ${speed(shortSeconds, wav.wallMs)}, render alone ${speed(shortSeconds, wav.renderSeconds * 1000)}, vs page ${speed(shortSeconds, page.offeredMs)} (${decimal(faster, 2)}x the page, target >= 1), hashes ${pageHash === cliHash ? "identical" : "DIFFERENT"}`);
+    const share = (run: CliRun): string => `busy ${decimal((run.analysisSeconds / run.renderSeconds) * 100)} % of the render time (three threads added up), ${decimal((run.analysisSeconds / run.cpuSeconds) * 100)} % of all CPU time, ${decimal((run.analysisAfterSeconds / run.renderSeconds) * 100, 2)} % added to the wall time`;
+    summary(`render-cli: ${minutes} min WAV incl. start-up ${speed(shortSeconds, wav.wallMs)}, render alone ${speed(shortSeconds, wav.renderSeconds * 1000)}, vs page ${speed(shortSeconds, page.offeredMs)} (${decimal(faster, 2)}x the page incl. start-up, ${decimal(page.offeredMs / 1000 / wav.renderSeconds, 2)}x for the render alone, target >= 1), hashes ${pageHash === cliHash ? "identical" : "DIFFERENT"}`);
     summary(`render-cli: ${hours} h FLAC ${speed(longSeconds, longFlac.wallMs)} real time, peak ${mb(longFlac.peak)} = ${decimal(memoryRatio, 2)}x the ${minutes} min FLAC's ${mb(shortFlac.peak)} (target <= 1.3)`);
     summary(`render-cli: analysis of the ${hours} h render ${share(longFlac)}; of the ${minutes} min WAV ${share(wav)} (target < 5 %)`);
     summary(`render-cli: load average at the end ${os.loadavg().map((l) => decimal(l)).join(" ")} on ${os.availableParallelism()} processors`);
