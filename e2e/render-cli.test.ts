@@ -18,9 +18,12 @@ const dir = mkdtempSync(path.join(tmpdir(), "velumin-render-cli-"));
 
 interface Run { code: number; stdout: string; stderr: string }
 
+// A render that hangs is stopped (SIGTERM: it removes its partial file and closes its browser)
+// and fails its test instead of outliving it.
+
 function render(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ["--import", "tsx", path.join(root, "scripts/render.ts"), ...args], { cwd: root, env: { ...process.env, ...env }, maxBuffer: 1 << 24 }, (error, stdout, stderr) =>
+    execFile(process.execPath, ["--import", "tsx", path.join(root, "scripts/render.ts"), ...args], { cwd: root, env: { ...process.env, ...env }, maxBuffer: 1 << 24, timeout: 90_000 }, (error, stdout, stderr) =>
       resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -88,7 +91,7 @@ describe("command-line render", () => {
     const file = projectFile("flac.zuno.json", { ...PROJECT, segments: PROJECT.segments.slice(0, 2) });
     const command = [process.execPath, "--import", "tsx", "scripts/render.ts", file, out].map((a) => `'${a}'`).join(" ");
     // `script` gives the render a terminal of its own
-    const tty = spawnSync("script", ["-qec", command, "/dev/null"], { cwd: root, encoding: "utf8" });
+    const tty = spawnSync("script", ["-qec", command, "/dev/null"], { cwd: root, encoding: "utf8", timeout: 90_000 });
     expect(tty.status, tty.stdout).toBe(0);
     // the bar is redrawn in place: carriage return, erase line, bar, figures
     const drawn = tty.stdout.split("\r\u001b[K").map((frame) => frame.trim());
