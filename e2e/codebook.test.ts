@@ -57,6 +57,9 @@ describe("the Codebook window", () => {
     expect(missing).toEqual([]);
     expect(new Set(hrefs).size).toBe(hrefs.length);
     expect([...hrefs].sort()).toEqual([...chapters].sort());
+    // every chapter's sections are numbered and indented alike
+    const subLists = await book.$$eval("#toc li > :is(ol, ul)", (lists) => [...new Set(lists.map((l) => `${getComputedStyle(l).listStyleType} ${getComputedStyle(l).paddingLeft}`))]);
+    expect(subLists).toEqual(["decimal 14px"]);
 
     await book.setViewportSize({ width: 1000, height: 600 });
     const last = hrefs.at(-1)!;
