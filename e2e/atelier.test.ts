@@ -124,14 +124,11 @@ describe("atelier", () => {
     expect(await bars()).toBe("paused");
     await p.evaluate(() => (document.querySelector(".atelier-clock")!.textContent = "--"));
     await p.evaluate(() => (window as unknown as { ZUNO_EXT: { setWorkspaceView(v: unknown): void } }).ZUNO_EXT.setWorkspaceView({ mode: "pages", primary: "atelier" }));
-    // set when the raster comes into view, not at the next second's tick
+    // set when the raster comes into view, not at the next second's tick: read two display
+    // frames after the page has taken it as shown, long before a tick of the clock is due
+    await p.waitForFunction(() => !document.getElementById("atelierRaster")!.classList.contains("is-idle"));
     const set = await p.evaluate(() => new Promise<string>((resolve) => {
-      const raster = document.getElementById("atelierRaster")!;
-      new IntersectionObserver((entries, observer) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        observer.disconnect();
-        queueMicrotask(() => resolve(document.querySelector(".atelier-clock")!.textContent ?? ""));
-      }).observe(raster);
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.querySelector(".atelier-clock")!.textContent ?? "")));
     }));
     expect(set).toMatch(/^\d\d:\d\d:\d\d$/);
   });
