@@ -10,7 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openStudio, type Studio } from "./driver.ts";
+import { openStudio, waitForReady, type Studio } from "./driver.ts";
 import { soxWitness } from "./witness.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -84,6 +84,51 @@ describe("command-line render", () => {
     expect(run.stderr).not.toContain("\u001b");
     expect(run.stderr.match(/^\d+ % · Teil \d von 4 · noch /gm)).toHaveLength(4);
     expect(readdirSync(dir).filter((f) => f.includes(".partial"))).toEqual([]);
+  });
+
+  it("mixes catalogue clips as the page's export does, byte for byte; local media only with --ohne-lokale-medien", async () => {
+    // a looping sample across the chunk join at 30 s, a code-level voice over it, one sample twice
+    const clipped = {
+      projectName: "Kommandozeile Clips",
+      segments: [{ name: "Bin", mode: "binaural", duration: 34, centerHz: 120, beatHz: 5, fade: 2 }],
+      audioClips: [
+        { id: "c1", sourceId: "sample-001", name: "Körner", start: 26, duration: 7, gain: 90, pan: -40, loop: true, sourceType: "factory" },
+        { id: "c2", sourceId: "code-level-human", name: "Mensch", start: 1, duration: 30, gain: 70, pan: 30, loop: false, sourceType: "factory" },
+        { id: "c3", sourceId: "sample-001", name: "Körner 2", start: 2, duration: 3, gain: 60, pan: 60, loop: false, sourceType: "factory" },
+      ],
+      master: { sampleRate: 44100, noiseType: "pink", noiseGain: 5, limiter: true },
+    };
+    await waitForReady(page, "catalogue");
+    await page.evaluate((record) => window.ZUNO_STUDIO!.loadProjectData(record), clipped);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.evaluate(() => window.ZUNO_STUDIO!.exportAudio("wav"))]);
+    const exported = path.join(dir, "page-clips.wav");
+    await download.saveAs(exported);
+    await page.waitForSelector("#exportReport:not([hidden])");
+    await page.click("#closeExportReportButton");
+
+    const out = path.join(dir, "cli-clips.wav");
+    const run = await render([projectFile("clips.zuno.json", clipped), out]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stderr).toContain("3 Audioclips aus dem Sample-Katalog (2 Quellen) werden eingemischt.");
+    expect(sha256(out)).toBe(sha256(exported));
+    // the clips are in it: without them the file differs
+    const bare = path.join(dir, "cli-bare.wav");
+    expect((await render([projectFile("bare.zuno.json", { ...clipped, audioClips: [] }), bare])).code).toBe(0);
+    expect(sha256(bare)).not.toBe(sha256(out));
+
+    // a recording of the studio's own storage: refused by name, nothing written …
+    const withLocal = { ...clipped, audioClips: [...clipped.audioClips, { id: "c4", sourceId: "media-mk2x-recording", name: "Meine Aufnahme", start: 4, duration: 6, gain: 100, pan: 0, loop: false, sourceType: "local" }] };
+    const localFile = projectFile("local.zuno.json", withLocal);
+    const refusedOut = path.join(dir, "cli-local.wav");
+    const refused = await render([localFile, refusedOut]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain("nicht erreichbar: „Meine Aufnahme“. Mit --ohne-lokale-medien wird ohne diesen Clip gerendert");
+    expect(existsSync(refusedOut)).toBe(false);
+    // … and with the flag rendered without it: the catalogue clips as in the page's export
+    const without = await render([localFile, refusedOut, "--ohne-lokale-medien"]);
+    expect(without.code, without.stderr).toBe(0);
+    expect(without.stderr).toContain("Ohne lokale Medien: der Clip „Meine Aufnahme“ wird nicht eingemischt");
+    expect(sha256(refusedOut)).toBe(sha256(exported));
   });
 
   it("encodes FLAC through the encoder's input, and draws a bar on a terminal", async () => {

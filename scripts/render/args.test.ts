@@ -5,11 +5,11 @@ import { RENDER_CLI_TEXT as T } from "./texts.ts";
 
 describe("render arguments", () => {
   it("takes the project, the output and the options in any order", () => {
-    expect(parseRenderArguments(["--force", "a.zuno.json", "--max-hours", "8.5", "Night.FLAC", "--report", "r.json"])).toEqual({
+    expect(parseRenderArguments(["--force", "a.zuno.json", "--max-hours", "8.5", "Night.FLAC", "--ohne-lokale-medien", "--report", "r.json"])).toEqual({
       ok: true,
-      settings: { project: "a.zuno.json", output: "Night.FLAC", format: "flac", report: "r.json", maxHours: 8.5, force: true, concurrency: null },
+      settings: { project: "a.zuno.json", output: "Night.FLAC", format: "flac", report: "r.json", maxHours: 8.5, force: true, withoutLocalMedia: true, concurrency: null },
     });
-    expect(parseRenderArguments(["a.json", "b.wav"])).toMatchObject({ ok: true, settings: { maxHours: DEFAULT_MAX_HOURS, force: false, report: null } });
+    expect(parseRenderArguments(["a.json", "b.wav"])).toMatchObject({ ok: true, settings: { maxHours: DEFAULT_MAX_HOURS, force: false, withoutLocalMedia: false, report: null } });
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findEncoder } from "../../shell/convert/encoder.ts";
 import { findBrowser } from "../../shell/find-browser.ts";
+import { APP_ROOT } from "../../shell/paths.ts";
 import { startService, type RunningService } from "../../shell/service.ts";
 import { ProjectRefused, normalizeProject, projectSizeRefusal, totalDuration } from "../../studio/model/project.ts";
 import { isProjectRecord } from "../../studio/model/persistence.ts";
@@ -23,10 +24,11 @@ import { reportLines } from "../../studio/measure/lines.ts";
 import { analysisPlan } from "../../studio/measure/plan.ts";
 import { renderLayout } from "../../studio/render/render.ts";
 import { parseRenderArguments, type RenderSettings } from "./args.ts";
+import { CATALOGUE_FILE, clipNames, missingSourceFile, reachClips, readCatalogue, type ClipReach } from "./clips.ts";
 import { RenderCliError, encoderSink, wavSink, type AudioSink } from "./output.ts";
 import { createProgress, type ProgressOut } from "./progress.ts";
 import { startMeasureThread } from "./measure.ts";
-import { PART_PATH, POSTS_TRAVELLING } from "./protocol.ts";
+import { PART_PATH, POSTS_TRAVELLING, SOURCE_PATH } from "./protocol.ts";
 import { RENDER_CLI_TEXT as T } from "./texts.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -72,9 +74,27 @@ async function readProject(file: string): Promise<Project> {
   }
 }
 
+/**
+ * Where the clips' sources are. Local media cannot be reached from here: the project is
+ * refused unless --ohne-lokale-medien says to render without them (an unattended render of
+ * hours should not end in a file that lacks the user's own recording).
+ */
+async function reachProjectClips(project: Project, settings: RenderSettings): Promise<ClipReach> {
+  const clips = project.audioClips ?? [];
+  if (clips.length === 0) return { sources: new Map(), local: [], unlisted: [] };
+  const catalogue = await readCatalogue(APP_ROOT);
+  if (!catalogue && clips.some((clip) => clip.sourceType !== "local")) throw new RenderCliError(T.catalogueMissing(path.join(APP_ROOT, CATALOGUE_FILE)));
+  const reach = reachClips(clips, catalogue ?? []);
+  if (reach.local.length > 0 && !settings.withoutLocalMedia) throw new RenderCliError(T.localMediaRefused(clipNames(reach.local)));
+  const missing = missingSourceFile(APP_ROOT, reach.sources);
+  if (missing) throw new RenderCliError(T.sourceFileMissing(path.join(APP_ROOT, missing)));
+  return reach;
+}
+
 /** Everything that can be refused before a browser starts. */
-async function check(settings: RenderSettings, env: NodeJS.ProcessEnv): Promise<{ project: Project; encoder: string | null }> {
+async function check(settings: RenderSettings, env: NodeJS.ProcessEnv): Promise<{ project: Project; encoder: string | null; reach: ClipReach }> {
   const project = await readProject(settings.project);
+  const reach = await reachProjectClips(project, settings);
   const seconds = totalDuration(project);
   if (!(seconds > 0)) throw new RenderCliError(T.empty);
   if (seconds > settings.maxHours * 3600) throw new RenderCliError(T.tooLong(seconds, settings.maxHours));
@@ -83,10 +103,10 @@ async function check(settings: RenderSettings, env: NodeJS.ProcessEnv): Promise<
     if (dataBytes > WAV_DATA_LIMIT) throw new RenderCliError(T.wavTooLarge(dataBytes + 44, settings.output.replace(/\.wav$/i, ".flac")));
   }
   for (const file of [settings.output, settings.report]) if (file && !settings.force && existsSync(file)) throw new RenderCliError(T.exists(file));
-  if (settings.format === "wav") return { project, encoder: null };
+  if (settings.format === "wav") return { project, encoder: null, reach };
   const encoder = await findEncoder(env);
   if (!encoder) throw new RenderCliError(T.noEncoder(settings.format));
-  return { project, encoder };
+  return { project, encoder, reach };
 }
 
 interface RenderPage {
@@ -96,7 +116,18 @@ interface RenderPage {
   dir: string;
 }
 
-async function openPage(onPart: (req: IncomingMessage, res: ServerResponse, index: number) => Promise<void>, env: NodeJS.ProcessEnv): Promise<RenderPage> {
+/** A catalogue source's bytes for the page, by source id; only the sources the clips use. */
+async function sendSource(res: ServerResponse, sources: ReadonlyMap<string, string>, id: string | null): Promise<void> {
+  const file = id === null ? undefined : sources.get(id);
+  const bytes = file ? await readFile(path.join(APP_ROOT, file)).catch(() => null) : null;
+  if (!bytes) {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end(T.sourceFileMissing(file ?? String(id)));
+    return;
+  }
+  res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes.length }).end(bytes);
+}
+
+async function openPage(onPart: (req: IncomingMessage, res: ServerResponse, index: number) => Promise<void>, sources: ReadonlyMap<string, string>, env: NodeJS.ProcessEnv): Promise<RenderPage> {
   const browserPath = findBrowser(env);
   if (!browserPath) throw new RenderCliError(T.noBrowser);
   const dir = await mkdtemp(path.join(os.tmpdir(), "velumin-cli-render-"));
@@ -110,7 +141,10 @@ async function openPage(onPart: (req: IncomingMessage, res: ServerResponse, inde
       port: 0,
       log: () => undefined,
       tempRoot: dir,
-      routes: [{ method: "POST", path: { exact: PART_PATH }, handler: (req, res, ctx) => onPart(req, res, Number(ctx.url.searchParams.get("index"))) }],
+      routes: [
+        { method: "POST", path: { exact: PART_PATH }, handler: (req, res, ctx) => onPart(req, res, Number(ctx.url.searchParams.get("index"))) },
+        { method: "GET", path: { exact: SOURCE_PATH }, handler: (_req, res, ctx) => sendSource(res, sources, ctx.url.searchParams.get("id")) },
+      ],
     });
     browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--mute-audio"] });
     const page = await browser.newPage();
@@ -145,11 +179,13 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
   let progress: ReturnType<typeof createProgress> | null = null;
   let measuring: { stop(): Promise<void> } | null = null;
   try {
-    const { project, encoder } = await check(settings, io.env);
+    const { project, encoder, reach } = await check(settings, io.env);
     const seconds = totalDuration(project);
     const layout = renderLayout(project);
-    const clips = project.audioClips?.length ?? 0;
-    if (clips > 0) say(T.clipsLeftOut(clips));
+    const mixed = (project.audioClips ?? []).filter((clip) => reach.sources.has(clip.sourceId)).length;
+    if (mixed > 0) say(T.clipsMixed(mixed, reach.sources.size));
+    if (reach.local.length > 0) say(T.localMediaLeftOut(clipNames(reach.local)));
+    if (reach.unlisted.length > 0) say(T.unlistedLeftOut(clipNames(reach.unlisted)));
     sink = settings.format === "wav" ? await wavSink(settings.output, layout.header) : await encoderSink(settings.output, settings.format, encoder!, layout.sampleRate);
     const writing = sink;
     // Ctrl-C or a stop request: the unfinished file goes, the browser closes.
@@ -207,12 +243,12 @@ export async function runRender(argv: readonly string[], io: RenderIo): Promise<
       }
     };
     say(T.starting(project.projectName, seconds, layout.chunks, settings.output));
-    opened = await openPage(onPart, io.env);
+    opened = await openPage(onPart, reach.sources, io.env);
     const { page } = opened;
     const started = performance.now();
     let renderMs: number;
     try {
-      ({ ms: renderMs } = await Promise.race([page.evaluate(([p, max, n]) => window.commandLineRender.render(p as Project, max as number, n as number | null), [project, settings.maxHours * 3600, settings.concurrency] as const), interrupted]));
+      ({ ms: renderMs } = await Promise.race([page.evaluate(([p, max, n, ids]) => window.commandLineRender.render(p as Project, max as number, n as number | null, ids as string[]), [project, settings.maxHours * 3600, settings.concurrency, [...reach.sources.keys()]] as const), interrupted]));
     } catch (error) {
       if (failure) throw failure;
       if (error instanceof RenderCliError) throw error;

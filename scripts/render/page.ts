@@ -1,14 +1,37 @@
 // The window side of the command-line render, bundled into the headless browser's page: the
 // studio's own chunked render, its parts posted in file order to the command line's service
 // (each post answered once the part is written, so the render never runs far ahead of the disk).
+// The catalogue clips' sources are decoded and scheduled as the vault does it for the studio's
+// export (decoded at the project's rate, scheduled by the vault's clip scheduling), so the
+// clips sound the same sample for sample.
 import { streamProjectRender } from "../../studio/render/render.ts";
+import type { ClipScheduler } from "../../studio/audio/synthesis.ts";
 import type { Project } from "../../studio/model/types.ts";
-import { PART_PATH, POSTS_TRAVELLING } from "./protocol.ts";
+import { scheduleClipsInto } from "../../vault/audio/clips.ts";
+import { decodeAtRate } from "../../vault/audio/decode.ts";
+import { PART_PATH, POSTS_TRAVELLING, SOURCE_PATH } from "./protocol.ts";
+
+/** The clip scheduler over the given catalogue sources; none without sources. */
+async function catalogueClips(sourceIds: readonly string[], sampleRate: number): Promise<ClipScheduler | null> {
+  if (sourceIds.length === 0) return null;
+  const buffers = new Map<string, AudioBuffer>();
+  await Promise.all(
+    sourceIds.map(async (id) => {
+      const reply = await fetch(`${SOURCE_PATH}?id=${encodeURIComponent(id)}`);
+      if (!reply.ok) throw new Error((await reply.text()) || `Status ${reply.status}`);
+      buffers.set(id, await decodeAtRate(await reply.arrayBuffer(), sampleRate));
+    }),
+  );
+  return (context, destination, project, baseTime, startOffset) => {
+    scheduleClipsInto(context, destination, project.audioClips ?? [], (id) => buffers.get(id), baseTime, startOffset);
+  };
+}
 
 const commandLineRender = {
   cores: () => navigator.hardwareConcurrency,
-  async render(project: Project, maxSeconds: number, concurrency: number | null): Promise<{ ms: number }> {
+  async render(project: Project, maxSeconds: number, concurrency: number | null, sourceIds: readonly string[] = []): Promise<{ ms: number }> {
     const started = performance.now();
+    const scheduleClips = await catalogueClips(sourceIds, project.master.sampleRate);
     // A few posts travel at once (the command line puts them back in order), so the next part
     // is on its way while one is written.
     const travelling: Promise<void>[] = [];
@@ -18,7 +41,7 @@ const commandLineRender = {
     };
     try {
       await streamProjectRender(project, {
-        scheduleClips: null,
+        scheduleClips,
         maxSeconds,
         ...(concurrency ? { concurrency } : {}),
         onOrderedPart: async (index, part) => {

@@ -6,10 +6,16 @@ export { clock };
 const gib = (bytes: number): string => (bytes / 2 ** 30).toFixed(2).replace(".", ",");
 const decimal = (value: number, digits: number): string => value.toFixed(digits).replace(".", ",");
 const hours = (value: number): string => String(Math.round(value * 100) / 100).replace(".", ",");
+/** Clip names for a sentence: „A“, „B“ und „C“. */
+const named = (names: readonly string[]): string => {
+  const quoted = names.map((name) => `„${name}“`);
+  return quoted.length > 1 ? `${quoted.slice(0, -1).join(", ")} und ${quoted[quoted.length - 1]}` : quoted.join("");
+};
+const clips = (count: number): string => (count === 1 ? "der Clip" : "die Clips");
 
 export const RENDER_CLI_TEXT = {
   usage:
-    "Aufruf: npm run render -- <projekt.zuno.json> <ausgabe.wav|flac|mp3|m4a|ogg|webm> [--report <bericht.json>] [--max-hours N] [--force]",
+    "Aufruf: npm run render -- <projekt.zuno.json> <ausgabe.wav|flac|mp3|m4a|ogg|webm> [--report <bericht.json>] [--max-hours N] [--force] [--ohne-lokale-medien]",
   missingValue: (option: string) => `${option} braucht einen Wert.`,
   badMaxHours: (value: string) => `--max-hours erwartet eine positive Zahl von Stunden, nicht „${value}“.`,
   badConcurrency: "--concurrency erwartet eine ganze Zahl ab 1.",
@@ -34,8 +40,16 @@ export const RENDER_CLI_TEXT = {
   renderFailed: (detail: string) => `Der Render ist fehlgeschlagen: ${detail}`,
   interrupted: "Abgebrochen.",
   partialRemoved: "Die angefangene Datei wurde entfernt.",
-  clipsLeftOut: (count: number) =>
-    `Hinweis: ${count} Audioclip(s) liegen in der Bibliothek des Studios und werden auf der Kommandozeile nicht eingemischt.`,
+  localMediaRefused: (names: readonly string[]) =>
+    `Lokale Medien (Aufnahmen und Importe) liegen im Browser-Speicher des Studios und sind auf der Kommandozeile nicht erreichbar: ${named(names)}. Mit --ohne-lokale-medien wird ohne ${names.length === 1 ? "diesen Clip" : "diese Clips"} gerendert; vollständig exportiert das Studio selbst.`,
+  localMediaLeftOut: (names: readonly string[]) =>
+    `Ohne lokale Medien: ${clips(names.length)} ${named(names)} ${names.length === 1 ? "wird" : "werden"} nicht eingemischt (Aufnahmen und Importe liegen im Browser-Speicher des Studios).`,
+  unlistedLeftOut: (names: readonly string[]) =>
+    `Hinweis: Die Quelle ${names.length === 1 ? "des Clips" : "der Clips"} ${named(names)} steht nicht im Sample-Katalog; ${names.length === 1 ? "er wird" : "sie werden"} wie im Studio nicht eingemischt.`,
+  catalogueMissing: (file: string) => `Der Sample-Katalog fehlt („${file}“); „bash scripts/setup.sh“ erzeugt ihn.`,
+  sourceFileMissing: (file: string) => `Eine Datei des Sample-Katalogs fehlt („${file}“); „bash scripts/setup.sh“ erzeugt den Katalog.`,
+  clipsMixed: (count: number, sources: number) =>
+    `${count} ${count === 1 ? "Audioclip" : "Audioclips"} aus dem Sample-Katalog (${sources} ${sources === 1 ? "Quelle" : "Quellen"}) ${count === 1 ? "wird" : "werden"} eingemischt.`,
   starting: (name: string, seconds: number, chunks: number, file: string) =>
     `„${name}“: ${clock(seconds)} in ${chunks} Teilen nach „${file}“`,
   progressLine: (percent: number, done: number, total: number, left: string) => `${percent} % · Teil ${done} von ${total} · noch ${left}`,
