@@ -86,7 +86,7 @@ describe("command-line render", () => {
     expect(readdirSync(dir).filter((f) => f.includes(".partial"))).toEqual([]);
   });
 
-  it("mixes catalogue clips as the page's export does, byte for byte; local media only with --ohne-lokale-medien", async () => {
+  it("mixes catalogue clips as the page's export does, byte for byte and in its report; local media only with --ohne-lokale-medien", async () => {
     // a looping sample across the chunk join at 30 s, a code-level voice over it, one sample twice
     const clipped = {
       projectName: "Kommandozeile Clips",
@@ -104,11 +104,15 @@ describe("command-line render", () => {
     const exported = path.join(dir, "page-clips.wav");
     await download.saveAs(exported);
     await page.waitForSelector("#exportReport:not([hidden])");
+    const [saved] = await Promise.all([page.waitForEvent("download"), page.click("#saveExportReportButton")]);
+    const pageReport = JSON.parse(readFileSync((await saved.path())!, "utf8"));
     await page.click("#closeExportReportButton");
 
     const out = path.join(dir, "cli-clips.wav");
-    const run = await render([projectFile("clips.zuno.json", clipped), out]);
+    const reportFile = path.join(dir, "cli-clips.report.json");
+    const run = await render([projectFile("clips.zuno.json", clipped), out, "--report", reportFile]);
     expect(run.code, run.stderr).toBe(0);
+    expect(JSON.parse(readFileSync(reportFile, "utf8"))).toEqual(pageReport);
     expect(run.stderr).toContain("3 Audioclips aus dem Sample-Katalog (2 Quellen) werden eingemischt.");
     expect(sha256(out)).toBe(sha256(exported));
     // the clips are in it: without them the file differs

@@ -9,7 +9,9 @@ import type { ClipScheduler } from "../../studio/audio/synthesis.ts";
 import type { Project } from "../../studio/model/types.ts";
 import { scheduleClipsInto } from "../../vault/audio/clips.ts";
 import { decodeAtRate } from "../../vault/audio/decode.ts";
+import { germanReason } from "../../common/errors.ts";
 import { PART_PATH, POSTS_TRAVELLING, SOURCE_PATH } from "./protocol.ts";
+import { RENDER_CLI_TEXT as T } from "./texts.ts";
 
 /** The clip scheduler over the given catalogue sources; none without sources. */
 async function catalogueClips(sourceIds: readonly string[], sampleRate: number): Promise<ClipScheduler | null> {
@@ -19,7 +21,12 @@ async function catalogueClips(sourceIds: readonly string[], sampleRate: number):
     sourceIds.map(async (id) => {
       const reply = await fetch(`${SOURCE_PATH}?id=${encodeURIComponent(id)}`);
       if (!reply.ok) throw new Error((await reply.text()) || `Status ${reply.status}`);
-      buffers.set(id, await decodeAtRate(await reply.arrayBuffer(), sampleRate));
+      const bytes = await reply.arrayBuffer();
+      try {
+        buffers.set(id, await decodeAtRate(bytes, sampleRate));
+      } catch (error) {
+        throw new Error(T.sourceUndecodable(id, germanReason(error)));
+      }
     }),
   );
   return (context, destination, project, baseTime, startOffset) => {

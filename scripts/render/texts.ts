@@ -48,6 +48,7 @@ export const RENDER_CLI_TEXT = {
     `Hinweis: Die Quelle ${names.length === 1 ? "des Clips" : "der Clips"} ${named(names)} steht nicht im Sample-Katalog; ${names.length === 1 ? "er wird" : "sie werden"} wie im Studio nicht eingemischt.`,
   catalogueMissing: (file: string) => `Der Sample-Katalog fehlt („${file}“); „bash scripts/setup.sh“ erzeugt ihn.`,
   sourceFileMissing: (file: string) => `Eine Datei des Sample-Katalogs fehlt („${file}“); „bash scripts/setup.sh“ erzeugt den Katalog.`,
+  sourceUndecodable: (id: string, reason: string) => `Das Sample „${id}“ des Katalogs: ${reason}`,
   clipsMixed: (count: number, sources: number) =>
     `${count} ${count === 1 ? "Audioclip" : "Audioclips"} aus dem Sample-Katalog (${sources} ${sources === 1 ? "Quelle" : "Quellen"}) ${count === 1 ? "wird" : "werden"} eingemischt.`,
   starting: (name: string, seconds: number, chunks: number, file: string) =>
