@@ -6,7 +6,10 @@
 // report's measuring time (busy time of its threads) and the wall time it adds, against the
 // render time (target: under 5 %).
 //
-//   npx tsx bench/render-cli.ts [--minutes 30] [--hours 8]
+// With --clips both projects carry catalogue clips (a looping sample or code-level voice every
+// five minutes), mixed by the page's export and the command line alike.
+//
+//   npx tsx bench/render-cli.ts [--minutes 30] [--hours 8] [--clips]
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
@@ -14,7 +17,7 @@ import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { openStudio } from "../e2e/driver.ts";
+import { openStudio, waitForReady } from "../e2e/driver.ts";
 import { defaultProject } from "../studio/model/project.ts";
 import type { Project } from "../studio/model/types.ts";
 import { treeMemoryPeak } from "./process-memory.ts";
@@ -28,6 +31,9 @@ function argument(name: string, fallback: string): string {
 }
 const minutes = Number(argument("minutes", "30"));
 const hours = Number(argument("hours", "8"));
+const withClips = process.argv.includes("--clips");
+const CLIP_SOURCES = ["sample-001", "sample-137", "code-level-human", "sample-290"];
+const CLIP_EVERY_SECONDS = 300;
 
 /** The default project's segments repeated to `seconds`, brown noise and every master stage on. */
 function benchProject(seconds: number): Project {
@@ -40,6 +46,12 @@ function benchProject(seconds: number): Project {
     noiseType: "brown", noiseGain: 12, drive: 4, highpass: 35, lowpass: 14000, stereoWidth: 130,
     compressorThreshold: -20, compressorRatio: 4, limiter: true, limiterCeiling: -1.5, eqBands: [2, -1, 1.5, 0.5, -2, 1, 2.5, -1],
   });
+  if (withClips) {
+    project.audioClips = Array.from({ length: Math.floor(seconds / CLIP_EVERY_SECONDS) }, (_, i) => ({
+      id: `clip-bench-${i}`, sourceId: CLIP_SOURCES[i % CLIP_SOURCES.length], name: `Clip ${i + 1}`, start: i * CLIP_EVERY_SECONDS + 20, duration: 60,
+      gain: 80, pan: ((i % 5) - 2) * 30, loop: true, sourceType: "factory",
+    }));
+  }
   return project;
 }
 
@@ -95,6 +107,7 @@ async function pageExport(project: Project, out: string): Promise<{ offeredMs: n
   try {
     const { page } = studio;
     await page.waitForFunction(() => Boolean(window.ZUNO_STUDIO));
+    if (project.audioClips.length > 0) await waitForReady(page, "catalogue");
     await page.evaluate((record) => window.ZUNO_STUDIO!.loadProjectData(record), project);
     const started = performance.now();
     let offeredMs = 0;
@@ -118,7 +131,7 @@ async function main(): Promise<void> {
     const shortSeconds = short.segments.reduce((sum, s) => sum + s.duration, 0);
     const shortFile = path.join(work, "short.zuno.json");
     await writeFile(shortFile, JSON.stringify(short));
-    console.log(`Command-line render against the page's export: ${minutes} min (${short.segments.length} segments, brown noise, full master chain), then ${hours} h to FLAC; ${os.availableParallelism()} logical processors`);
+    console.log(`Command-line render against the page's export: ${minutes} min (${short.segments.length} segments, brown noise, full master chain${withClips ? `, ${short.audioClips.length} catalogue clips` : ""}), then ${hours} h to FLAC; ${os.availableParallelism()} logical processors`);
 
     // Page and command line in turns, twice: the better of each, as other work on the machine comes and goes.
     const pageWav = path.join(work, "page.wav");
@@ -160,8 +173,8 @@ async function main(): Promise<void> {
     const faster = page.offeredMs / wav.wallMs;
     const memoryRatio = longFlac.peak / shortFlac.peak;
     const share = (run: CliRun): string => `busy ${decimal((run.analysisSeconds / run.renderSeconds) * 100)} % of the render time (three threads added up), ${decimal((run.analysisSeconds / run.cpuSeconds) * 100)} % of all CPU time, ${decimal((run.analysisAfterSeconds / run.renderSeconds) * 100, 2)} % added to the wall time`;
-    summary(`render-cli: ${minutes} min WAV incl. start-up ${speed(shortSeconds, wav.wallMs)}, render alone ${speed(shortSeconds, wav.renderSeconds * 1000)}, vs page ${speed(shortSeconds, page.offeredMs)} (${decimal(faster, 2)}x the page incl. start-up, ${decimal(page.offeredMs / 1000 / wav.renderSeconds, 2)}x for the render alone, target >= 1), hashes ${pageHash === cliHash ? "identical" : "DIFFERENT"}`);
-    summary(`render-cli: ${hours} h FLAC ${speed(longSeconds, longFlac.wallMs)} real time, peak ${mb(longFlac.peak)} = ${decimal(memoryRatio, 2)}x the ${minutes} min FLAC's ${mb(shortFlac.peak)} (target <= 1.3)`);
+    summary(`render-cli${withClips ? " (clips)" : ""}: ${minutes} min WAV incl. start-up ${speed(shortSeconds, wav.wallMs)}, render alone ${speed(shortSeconds, wav.renderSeconds * 1000)}, vs page ${speed(shortSeconds, page.offeredMs)} (${decimal(faster, 2)}x the page incl. start-up, ${decimal(page.offeredMs / 1000 / wav.renderSeconds, 2)}x for the render alone, target >= 1), hashes ${pageHash === cliHash ? "identical" : "DIFFERENT"}`);
+    summary(`render-cli${withClips ? " (clips)" : ""}: ${hours} h FLAC ${speed(longSeconds, longFlac.wallMs)} real time, peak ${mb(longFlac.peak)} = ${decimal(memoryRatio, 2)}x the ${minutes} min FLAC's ${mb(shortFlac.peak)} (target <= 1.3)`);
     summary(`render-cli: analysis of the ${hours} h render ${share(longFlac)}; of the ${minutes} min WAV ${share(wav)} (target < 5 %)`);
     summary(`render-cli: load average at the end ${os.loadavg().map((l) => decimal(l)).join(" ")} on ${os.availableParallelism()} processors`);
   } finally {
