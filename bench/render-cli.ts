@@ -10,20 +10,16 @@
 // five minutes), mixed by the page's export and the command line alike.
 //
 //   npx tsx bench/render-cli.ts [--minutes 30] [--hours 8] [--clips]
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { openStudio, waitForReady } from "../e2e/driver.ts";
-import { defaultProject } from "../studio/model/project.ts";
 import type { Project } from "../studio/model/types.ts";
-import { treeMemoryPeak } from "./process-memory.ts";
+import { benchProject, renderCli, type CliRun } from "./cli-render.ts";
 import { summary } from "./summary.ts";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -35,17 +31,9 @@ const withClips = process.argv.includes("--clips");
 const CLIP_SOURCES = ["sample-001", "sample-137", "code-level-human", "sample-290"];
 const CLIP_EVERY_SECONDS = 300;
 
-/** The default project's segments repeated to `seconds`, brown noise and every master stage on. */
-function benchProject(seconds: number): Project {
-  const project = defaultProject();
-  project.projectName = "Render Bench";
-  const kinds = project.segments;
-  const cycle = kinds.reduce((sum, s) => sum + s.duration, 0);
-  project.segments = Array.from({ length: Math.ceil(seconds / cycle) * kinds.length }, (_, i) => ({ ...kinds[i % kinds.length], id: `seg-bench-${i}` }));
-  Object.assign(project.master, {
-    noiseType: "brown", noiseGain: 12, drive: 4, highpass: 35, lowpass: 14000, stereoWidth: 130,
-    compressorThreshold: -20, compressorRatio: 4, limiter: true, limiterCeiling: -1.5, eqBands: [2, -1, 1.5, 0.5, -2, 1, 2.5, -1],
-  });
+/** The render benchmarks' project, with catalogue clips under --clips. */
+function projectOf(seconds: number): Project {
+  const project = benchProject(seconds);
   if (withClips) {
     project.audioClips = Array.from({ length: Math.floor(seconds / CLIP_EVERY_SECONDS) }, (_, i) => ({
       id: `clip-bench-${i}`, sourceId: CLIP_SOURCES[i % CLIP_SOURCES.length], name: `Clip ${i + 1}`, start: i * CLIP_EVERY_SECONDS + 20, duration: 60,
@@ -63,44 +51,6 @@ const sha256 = (file: string): Promise<string> =>
 
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const decimal = (value: number, digits = 1): string => value.toFixed(digits);
-
-interface CliRun {
-  wallMs: number;
-  /** From the first chunk to the complete file, as the render itself reports it. */
-  renderSeconds: number;
-  peak: number;
-  /** CPU seconds of the whole tree (command line, browser, encoder), sampled. */
-  cpuSeconds: number;
-  analysisSeconds: number;
-  analysisAfterSeconds: number;
-}
-
-const number = (text: string | undefined): number => Number((text ?? "NaN").replace(",", "."));
-
-/** One command-line render as a user starts it, its process tree's memory sampled throughout. */
-function renderCli(args: string[], audioSeconds: number): Promise<CliRun> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "scripts/render.ts"), ...args, "--force"], { cwd: root, stdio: ["ignore", "ignore", "pipe"] });
-    const memory = treeMemoryPeak(child.pid!);
-    let stderr = "";
-    child.stderr.setEncoding("utf8").on("data", (text: string) => (stderr += text));
-    child.once("close", async (code) => {
-      const wallMs = performance.now() - started;
-      const { peak, cpuSeconds } = await memory.stop();
-      if (code !== 0) return reject(new Error(`render ended with ${code}: ${stderr}`));
-      const done = /(\d+,\d)× Echtzeit; Messung (\d+,\d+) s, davon (\d+,\d+) s/.exec(stderr);
-      resolve({
-        wallMs,
-        peak,
-        renderSeconds: audioSeconds / number(done?.[1]),
-        cpuSeconds,
-        analysisSeconds: number(done?.[2]),
-        analysisAfterSeconds: number(done?.[3]),
-      });
-    });
-  });
-}
 
 async function pageExport(project: Project, out: string): Promise<{ offeredMs: number; reportMs: number }> {
   const studio = await openStudio();
@@ -127,7 +77,7 @@ async function pageExport(project: Project, out: string): Promise<{ offeredMs: n
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), "velumin-render-cli-bench-"));
   try {
-    const short = benchProject(minutes * 60);
+    const short = projectOf(minutes * 60);
     const shortSeconds = short.segments.reduce((sum, s) => sum + s.duration, 0);
     const shortFile = path.join(work, "short.zuno.json");
     await writeFile(shortFile, JSON.stringify(short));
@@ -160,7 +110,7 @@ async function main(): Promise<void> {
     await rm(path.join(work, "short.flac"));
     console.log(`command line FLAC ${minutes} min: ${decimal(shortFlac.wallMs / 1000)} s (${speed(shortSeconds, shortFlac.wallMs)} real time), peak memory ${mb(shortFlac.peak)}`);
 
-    const long = benchProject(hours * 3600);
+    const long = projectOf(hours * 3600);
     const longSeconds = long.segments.reduce((sum, s) => sum + s.duration, 0);
     const longFile = path.join(work, "long.zuno.json");
     await writeFile(longFile, JSON.stringify(long));

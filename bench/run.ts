@@ -22,6 +22,7 @@ export const BENCHMARKS: readonly { name: string; args: string[] }[] = [
   { name: "playstart", args: [] },
   { name: "render", args: [] },
   { name: "render-cli", args: [] },
+  { name: "measure", args: [] },
   { name: "export", args: [] },
   { name: "genre", args: [] },
   { name: "genre-render", args: [] },

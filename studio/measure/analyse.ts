@@ -70,11 +70,21 @@ interface OpenWindow {
 }
 
 const finiteOrNull = (value: number): number | null => (Number.isFinite(value) ? value : null);
-const energy = (x: Float32Array): number => x.reduce((sum, v) => sum + v * v, 0) / Math.max(1, x.length);
+function energy(x: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < x.length; i += 1) sum += x[i] * x[i];
+  return sum / Math.max(1, x.length);
+}
 
-/** Interleaved little-endian 16-bit stereo bytes as two float channels; a split frame waits for the next block. */
+/**
+ * Interleaved little-endian 16-bit stereo bytes as two float channels; a split frame waits for
+ * the next block. The channels are views of buffers the reader keeps and fills again on the
+ * next `read`: the meters take what they need from them before that.
+ */
 export class StereoPcmReader {
   private rest = new Uint8Array(0);
+  private left = new Float32Array(0);
+  private right = new Float32Array(0);
 
   read(bytes: Uint8Array): [Float32Array, Float32Array] | null {
     let data = bytes;
@@ -84,20 +94,28 @@ export class StereoPcmReader {
       data.set(bytes, this.rest.length);
     }
     const frames = data.length >> 2;
-    this.rest = data.slice(frames * 4);
+    this.rest = data.length > frames * 4 ? data.slice(frames * 4) : EMPTY_BYTES;
     if (frames === 0) return null;
     // Samples are little-endian; on an even offset they are read in place.
     const aligned = data.byteOffset % 2 === 0 ? data : data.slice();
     const samples = new Int16Array(aligned.buffer, aligned.byteOffset, frames * 2);
-    const left = new Float32Array(frames);
-    const right = new Float32Array(frames);
+    if (this.left.length < frames) {
+      this.left = new Float32Array(frames);
+      this.right = new Float32Array(frames);
+    }
+    const left = this.left.subarray(0, frames);
+    const right = this.right.subarray(0, frames);
     for (let i = 0, j = 0; i < frames; i += 1, j += 2) {
-      left[i] = samples[j] / 32768;
-      right[i] = samples[j + 1] / 32768;
+      left[i] = samples[j] * PCM_SCALE;
+      right[i] = samples[j + 1] * PCM_SCALE;
     }
     return [left, right];
   }
 }
+
+const EMPTY_BYTES = new Uint8Array(0);
+/** 1 / 32768, exact in binary: the product equals the quotient. */
+const PCM_SCALE = 1 / 32768;
 
 /**
  * Meters measured elsewhere (the command line runs them on threads of their own, over the same

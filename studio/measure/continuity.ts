@@ -38,41 +38,60 @@ export interface ContinuityResult {
 
 const MAX_LISTED_CLICKS = 1000;
 
-/** One channel's detector; the stream is taken as preceded by silence. */
-class ChannelClicks {
-  private x1 = 0;
-  private x2 = 0;
+/**
+ * Both channels' detectors, in one loop over the frames: the two running sums are independent
+ * chains the processor works on side by side. The stream is taken as preceded by silence.
+ */
+class StereoClicks {
+  /** Per channel: the two samples before, the frames left to rest, the ring's sum. */
+  private readonly state = new Float64Array(8);
+  /** The last CONTEXT magnitudes of each channel, the left's then the right's. */
+  private readonly ring = new Float64Array(2 * CONTEXT);
   private seen = 0;
-  private readonly ring = new Float64Array(CONTEXT);
-  private ringSum = 0;
-  private rest = 0;
 
-  /** Calls `found(frame)` for each click; `frame0` is the file frame of samples[0]. */
-  scan(samples: Float32Array, frame0: number, judged: (frame: number) => boolean, found: (frame: number) => void): void {
-    let { x1, x2, seen, ringSum, rest } = this;
+  /** Calls `found(frame)` for each click in either channel; `frame0` is the file frame of the first. */
+  scan(left: Float32Array, right: Float32Array, frame0: number, judged: (frame: number) => boolean, found: (frame: number) => void): void {
+    const s = this.state;
     const ring = this.ring;
-    for (let i = 0; i < samples.length; i += 1) {
-      const x = samples[i];
-      const d = x - 2 * x1 + x2;
-      const magnitude = d < 0 ? -d : d;
-      if (rest > 0) rest -= 1;
-      else if (magnitude > FLOOR && magnitude > (CLICK_FACTOR * ringSum) / CONTEXT && judged(frame0 + i)) {
+    let lx1 = s[0], lx2 = s[1], lrest = s[2], lsum = s[3];
+    let rx1 = s[4], rx2 = s[5], rrest = s[6], rsum = s[7];
+    let seen = this.seen;
+    for (let i = 0; i < left.length; i += 1) {
+      const lx = left[i];
+      const rx = right[i];
+      const ld = lx - 2 * lx1 + lx2;
+      const rd = rx - 2 * rx1 + rx2;
+      const lm = ld < 0 ? -ld : ld;
+      const rm = rd < 0 ? -rd : rd;
+      if (lrest > 0) lrest -= 1;
+      else if (lm > FLOOR && lm > (CLICK_FACTOR * lsum) / CONTEXT && judged(frame0 + i)) {
         found(frame0 + i);
-        rest = CONTEXT;
+        lrest = CONTEXT;
       }
-      const slot = seen % CONTEXT;
-      ringSum += magnitude - ring[slot];
-      ring[slot] = magnitude;
-      x2 = x1;
-      x1 = x;
+      if (rrest > 0) rrest -= 1;
+      else if (rm > FLOOR && rm > (CLICK_FACTOR * rsum) / CONTEXT && judged(frame0 + i)) {
+        found(frame0 + i);
+        rrest = CONTEXT;
+      }
+      const slot = seen & (CONTEXT - 1);
+      lsum += lm - ring[slot];
+      rsum += rm - ring[slot + CONTEXT];
+      ring[slot] = lm;
+      ring[slot + CONTEXT] = rm;
+      lx2 = lx1;
+      lx1 = lx;
+      rx2 = rx1;
+      rx1 = rx;
       seen += 1;
     }
-    Object.assign(this, { x1, x2, seen, ringSum, rest });
+    s[0] = lx1; s[1] = lx2; s[2] = lrest; s[3] = lsum;
+    s[4] = rx1; s[5] = rx2; s[6] = rrest; s[7] = rsum;
+    this.seen = seen;
   }
 }
 
 export class ContinuityMeter {
-  private readonly channels = [new ChannelClicks(), new ChannelClicks()];
+  private readonly detector = new StereoClicks();
   private readonly clicks: number[] = [];
   private clickCount = 0;
   private lastClick = -Infinity;
@@ -90,8 +109,7 @@ export class ContinuityMeter {
     const frame0 = this.frame;
     const candidates: number[] = [];
     const found = (frame: number): void => void candidates.push(frame);
-    this.channels[0].scan(left, frame0, this.judged, found);
-    this.channels[1].scan(right, frame0, this.judged, found);
+    this.detector.scan(left, right, frame0, this.judged, found);
     // A click in both channels, or one that lasts a few samples, is one event.
     for (const frame of candidates.sort((a, b) => a - b)) {
       for (const seam of this.plan.seamFrames) if (Math.abs(frame - seam) <= SEAM_REACH) this.brokenSeams.add(seam);
@@ -101,16 +119,37 @@ export class ContinuityMeter {
       }
       this.lastClick = Math.max(this.lastClick, frame);
     }
-    const { silenceFrom, silenceUntil } = this.plan;
-    for (let i = 0; i < left.length; i += 1) {
-      const frame = frame0 + i;
-      if (left[i] === 0 && right[i] === 0 && frame >= silenceFrom && frame < silenceUntil) {
-        if (this.run === 0) this.runFrom = frame;
-        this.run += 1;
-        if (this.run > this.longest.frames) this.longest = { frames: this.run, from: this.runFrom };
-      } else this.run = 0;
-    }
+    this.countSilence(left, right, frame0);
     this.frame += left.length;
+  }
+
+  /** Runs of frames with both channels zero, counted only between `silenceFrom` and `silenceUntil`. */
+  private countSilence(left: Float32Array, right: Float32Array, frame0: number): void {
+    const { silenceFrom, silenceUntil } = this.plan;
+    const first = Math.max(0, silenceFrom - frame0);
+    const end = Math.min(left.length, silenceUntil - frame0);
+    // A run cannot continue across frames that are not counted.
+    if (first > 0 || end <= 0) this.run = 0;
+    let run = this.run;
+    let runFrom = this.runFrom;
+    let longest = this.longest.frames;
+    let longestFrom = this.longest.from;
+    for (let i = first; i < end; i += 1) {
+      if (left[i] !== 0 || right[i] !== 0) {
+        run = 0;
+        continue;
+      }
+      if (run === 0) runFrom = frame0 + i;
+      run += 1;
+      if (run > longest) {
+        longest = run;
+        longestFrom = runFrom;
+      }
+    }
+    if (end < left.length) run = 0;
+    this.run = run;
+    this.runFrom = runFrom;
+    this.longest = { frames: longest, from: longestFrom };
   }
 
   result(): ContinuityResult {

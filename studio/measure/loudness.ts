@@ -117,34 +117,46 @@ export class LoudnessMeter {
     let index = 0;
     while (index < frames) {
       const take = Math.min(frames - index, this.subBlockFrames - this.subBlockFill);
-      this.subBlockEnergy += this.weighted(left, index, take, 0) + this.weighted(right, index, take, 1);
+      this.subBlockEnergy += this.weighted(left, right, index, take);
       this.subBlockFill += take;
       index += take;
       if (this.subBlockFill === this.subBlockFrames) this.closeSubBlock();
     }
   }
 
-  /** Sum of squares of the K-weighted samples `from` .. `from + count` of one channel. */
-  private weighted(samples: Float32Array, from: number, count: number, channel: number): number {
+  /**
+   * Sum of squares of the K-weighted samples `from` .. `from + count`, the left channel's sum
+   * plus the right's. Both channels go through one loop: their filters are independent chains,
+   * which the processor then works on side by side.
+   */
+  private weighted(left: Float32Array, right: Float32Array, from: number, count: number): number {
     const s = this.state;
-    const base = channel * 8;
-    const [p, h] = this.stages;
-    let x1 = s[base], x2 = s[base + 1], y1 = s[base + 2], y2 = s[base + 3];
-    let z1 = s[base + 4], z2 = s[base + 5];
-    let sum = 0;
+    const [{ b0, b1, b2, a1, a2 }, h] = this.stages;
+    const { b0: hb0, b1: hb1, b2: hb2, a1: ha1, a2: ha2 } = h;
+    let lx1 = s[0], lx2 = s[1], ly1 = s[2], ly2 = s[3], lz1 = s[4], lz2 = s[5];
+    let rx1 = s[8], rx2 = s[9], ry1 = s[10], ry2 = s[11], rz1 = s[12], rz2 = s[13];
+    let leftSum = 0;
+    let rightSum = 0;
     for (let i = from, end = from + count; i < end; i += 1) {
-      const x = samples[i];
-      const y = p.b0 * x + p.b1 * x1 + p.b2 * x2 - p.a1 * y1 - p.a2 * y2;
-      x2 = x1; x1 = x; y2 = y1; y1 = y;
+      const lx = left[i];
+      const rx = right[i];
+      const ly = b0 * lx + b1 * lx1 + b2 * lx2 - a1 * ly1 - a2 * ly2;
+      const ry = b0 * rx + b1 * rx1 + b2 * rx2 - a1 * ry1 - a2 * ry2;
+      lx2 = lx1; lx1 = lx; ly2 = ly1; ly1 = ly;
+      rx2 = rx1; rx1 = rx; ry2 = ry1; ry1 = ry;
       // The high-pass stage in transposed form, fed by the shelf's output.
-      const z = h.b0 * y + z1;
-      z1 = h.b1 * y - h.a1 * z + z2;
-      z2 = h.b2 * y - h.a2 * z;
-      sum += z * z;
+      const lz = hb0 * ly + lz1;
+      const rz = hb0 * ry + rz1;
+      lz1 = hb1 * ly - ha1 * lz + lz2;
+      rz1 = hb1 * ry - ha1 * rz + rz2;
+      lz2 = hb2 * ly - ha2 * lz;
+      rz2 = hb2 * ry - ha2 * rz;
+      leftSum += lz * lz;
+      rightSum += rz * rz;
     }
-    s[base] = x1; s[base + 1] = x2; s[base + 2] = y1; s[base + 3] = y2;
-    s[base + 4] = z1; s[base + 5] = z2;
-    return sum;
+    s[0] = lx1; s[1] = lx2; s[2] = ly1; s[3] = ly2; s[4] = lz1; s[5] = lz2;
+    s[8] = rx1; s[9] = rx2; s[10] = ry1; s[11] = ry2; s[12] = rz1; s[13] = rz2;
+    return leftSum + rightSum;
   }
 
   private closeSubBlock(): void {

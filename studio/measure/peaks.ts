@@ -52,9 +52,21 @@ for (let k = 0; k < TAPS; k += 1) for (let p = 0; p < 3; p += 1) INTERLEAVED[k *
  */
 const NEGATIVE_SUM = Math.max(...PHASES.map((taps) => taps.reduce((sum, tap) => sum + (tap < 0 ? -tap : 0), 0)));
 /** Interpolation positions judged together by one bound. */
-const STRETCH = 16;
+const STRETCH = 8;
 /** Covers the rounding of a 12-term sum, so the bound is never below what the sum gives. */
 const BOUND_MARGIN = 1e-9;
+/**
+ * In a stretch that may raise the peak, each position is judged again before its full sum: the
+ * two centre taps (on the samples either side of the point, most of the filter's weight) times
+ * their samples exactly, the outer taps bounded by the stretch's extremes, their positive ones
+ * by its maximum and the negative ones by its minimum (and the other way round for −y).
+ */
+const CENTRE = HALF - 1;
+const OUTER_POSITIVE = PHASES.map((taps) => taps.reduce((sum, tap, k) => sum + (k !== CENTRE && k !== CENTRE + 1 && tap > 0 ? tap : 0), 0));
+const OUTER_NEGATIVE = PHASES.map((taps) => taps.reduce((sum, tap, k) => sum + (k !== CENTRE && k !== CENTRE + 1 && tap < 0 ? -tap : 0), 0));
+const [A0, B0, A1, B1, A2, B2] = PHASES.flatMap((taps) => [taps[CENTRE], taps[CENTRE + 1]]);
+const [P0, P1, P2] = OUTER_POSITIVE;
+const [N0, N1, N2] = OUTER_NEGATIVE;
 
 export class PeakMeter {
   private readonly peaks: [number, number] = [0, 0];
@@ -67,11 +79,15 @@ export class PeakMeter {
 
   push(left: Float32Array, right: Float32Array): void {
     this.frames += left.length;
-    this.channel(0, left);
-    this.channel(1, right);
+    // Both sample peaks first: the larger starts the true peak, so fewer stretches need their sums.
+    this.samples(0, left);
+    this.samples(1, right);
+    this.truePeak = Math.max(this.truePeak, this.peaks[0], this.peaks[1]);
+    this.oversample(0, left);
+    this.oversample(1, right);
   }
 
-  private channel(channel: 0 | 1, samples: Float32Array): void {
+  private samples(channel: 0 | 1, samples: Float32Array): void {
     let peak = this.peaks[channel];
     let sum = 0;
     for (let i = 0; i < samples.length; i += 1) {
@@ -82,8 +98,9 @@ export class PeakMeter {
     }
     this.peaks[channel] = peak;
     this.sums[channel] += sum;
-    if (peak > this.truePeak) this.truePeak = peak;
+  }
 
+  private oversample(channel: 0 | 1, samples: Float32Array): void {
     const keep = TAPS - 1;
     const length = keep + samples.length;
     if (this.scratch.length < length) this.scratch = new Float32Array(length);
@@ -111,7 +128,17 @@ export class PeakMeter {
       }
       const bound = Math.max(high, -low) + NEGATIVE_SUM * (high - low) + BOUND_MARGIN;
       if (bound <= top) continue;
+      // What the outer taps can add to y (u) and to −y (v) at most, per phase.
+      const u0 = P0 * high - N0 * low + BOUND_MARGIN, v0 = N0 * high - P0 * low + BOUND_MARGIN;
+      const u1 = P1 * high - N1 * low + BOUND_MARGIN, v1 = N1 * high - P1 * low + BOUND_MARGIN;
+      const u2 = P2 * high - N2 * low + BOUND_MARGIN, v2 = N2 * high - P2 * low + BOUND_MARGIN;
       for (let start = from; start <= to; start += 1) {
+        const near = x[start + CENTRE];
+        const far = x[start + CENTRE + 1];
+        const c0 = A0 * near + B0 * far;
+        const c1 = A1 * near + B1 * far;
+        const c2 = A2 * near + B2 * far;
+        if (c0 + u0 <= top && v0 - c0 <= top && c1 + u1 <= top && v1 - c1 <= top && c2 + u2 <= top && v2 - c2 <= top) continue;
         let a = 0, b = 0, c = 0;
         for (let k = 0, m = 0; k < TAPS; k += 1, m += 3) {
           const v = x[start + k];
