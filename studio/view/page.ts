@@ -35,7 +35,8 @@ const numberField = (id: string, label: string, unit: string, min: number, max: 
 const slider = (id: string, label: string, min: number, max: number, step: number, readoutId?: string, hint?: string): HTMLElement =>
   el(
     "label",
-    { class: "st-field st-slider", ...(hint ? { title: hint } : {}) },
+    // "for" names the range: without it the label would name its first labelable child, the readout
+    { class: "st-field st-slider", for: id, ...(hint ? { title: hint } : {}) },
     el("span", { class: "st-field-head" }, el("span", { class: "st-field-label", text: label }), readoutId ? el("output", { id: readoutId, class: "st-readout" }) : null),
     el("input", { id, type: "range", min, max, step }),
   );
