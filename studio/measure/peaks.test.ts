@@ -47,4 +47,16 @@ describe("true peak", () => {
       expect(meter.result().truePeak).toBe(expected);
     }
   });
+
+  // Short white-noise bursts: the largest interpolated point falls on any phase and position,
+  // next to samples of any size, so a bound that is too tight anywhere skips it in some burst.
+  it("short noise bursts, the peak anywhere", () => {
+    const bursts = Array.from({ length: 400 }, (_, n) => Float32Array.from({ length: 24 + (n % 40) }, () => (random() * 2 - 1) * (0.2 + random())));
+    const missed = bursts.filter((x) => {
+      const meter = new PeakMeter();
+      meter.push(x, new Float32Array(x.length));
+      return meter.result().truePeak !== everyPoint(x);
+    });
+    expect(missed).toHaveLength(0);
+  });
 });

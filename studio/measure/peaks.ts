@@ -117,15 +117,34 @@ export class PeakMeter {
     // The three phases interleaved tap by tap, so one pass over the span serves all three.
     const h = INTERLEAVED;
     const last = length - TAPS;
+    // The span of a stretch from `from` is samples from … from + STRETCH + TAPS − 2: the group of
+    // STRETCH samples at `from`, the next group, and the first TAPS − 1 − STRETCH of the one after
+    // (TAPS − 1 ≥ STRETCH).
+    // Each group's extremes are found once and serve two stretches.
+    let groupHigh = -Infinity;
+    let groupLow = Infinity;
+    for (let i = 0; i < STRETCH && i < length; i += 1) {
+      groupHigh = Math.max(groupHigh, x[i]);
+      groupLow = Math.min(groupLow, x[i]);
+    }
     for (let from = 0; from <= last; from += STRETCH) {
       const to = Math.min(last, from + STRETCH - 1);
-      let high = -Infinity;
-      let low = Infinity;
-      for (let i = from, end = to + TAPS; i < end; i += 1) {
+      let nextHigh = -Infinity;
+      let nextLow = Infinity;
+      for (let i = from + STRETCH, end = Math.min(length, from + 2 * STRETCH); i < end; i += 1) {
         const v = x[i];
-        if (v > high) high = v;
-        if (v < low) low = v;
+        nextHigh = Math.max(nextHigh, v);
+        nextLow = Math.min(nextLow, v);
       }
+      let high = Math.max(groupHigh, nextHigh);
+      let low = Math.min(groupLow, nextLow);
+      for (let i = from + 2 * STRETCH, end = Math.min(length, to + TAPS); i < end; i += 1) {
+        const v = x[i];
+        high = Math.max(high, v);
+        low = Math.min(low, v);
+      }
+      groupHigh = nextHigh;
+      groupLow = nextLow;
       const bound = Math.max(high, -low) + NEGATIVE_SUM * (high - low) + BOUND_MARGIN;
       if (bound <= top) continue;
       // What the outer taps can add to y (u) and to −y (v) at most, per phase.
