@@ -61,15 +61,15 @@ class StereoClicks {
       const rx = right[i];
       const ld = lx - 2 * lx1 + lx2;
       const rd = rx - 2 * rx1 + rx2;
-      const lm = ld < 0 ? -ld : ld;
-      const rm = rd < 0 ? -rd : rd;
+      const lm = Math.abs(ld);
+      const rm = Math.abs(rd);
       if (lrest > 0) lrest -= 1;
-      else if (lm > FLOOR && lm > (CLICK_FACTOR * lsum) / CONTEXT && judged(frame0 + i)) {
+      else if (lm > (CLICK_FACTOR * lsum) / CONTEXT && lm > FLOOR && judged(frame0 + i)) {
         found(frame0 + i);
         lrest = CONTEXT;
       }
       if (rrest > 0) rrest -= 1;
-      else if (rm > FLOOR && rm > (CLICK_FACTOR * rsum) / CONTEXT && judged(frame0 + i)) {
+      else if (rm > (CLICK_FACTOR * rsum) / CONTEXT && rm > FLOOR && judged(frame0 + i)) {
         found(frame0 + i);
         rrest = CONTEXT;
       }

@@ -93,7 +93,7 @@ export class PeakMeter {
     for (let i = 0; i < samples.length; i += 1) {
       const x = samples[i];
       sum += x;
-      const magnitude = x < 0 ? -x : x;
+      const magnitude = Math.abs(x);
       if (magnitude > peak) peak = magnitude;
     }
     this.peaks[channel] = peak;
@@ -157,7 +157,7 @@ export class PeakMeter {
         const c0 = A0 * near + B0 * far;
         const c1 = A1 * near + B1 * far;
         const c2 = A2 * near + B2 * far;
-        if (c0 + u0 <= top && v0 - c0 <= top && c1 + u1 <= top && v1 - c1 <= top && c2 + u2 <= top && v2 - c2 <= top) continue;
+        if (Math.max(c0 + u0, v0 - c0, c1 + u1, v1 - c1, c2 + u2, v2 - c2) <= top) continue;
         let a = 0, b = 0, c = 0;
         for (let k = 0, m = 0; k < TAPS; k += 1, m += 3) {
           const v = x[start + k];

@@ -154,13 +154,18 @@ export function strongestTones(input: Float32Array, inputRate: number, count: nu
   const power = new Float64Array(size / 2);
   for (let k = 0; k < size / 2; k += 1) power[k] = re[k] * re[k] + im[k] * im[k];
   const first = Math.max(1, Math.ceil(lowestHz / binHz));
-  const peaks: number[] = [];
-  for (let k = first; k < size / 2 - 1; k += 1) if (power[k] > power[k - 1] && power[k] >= power[k + 1]) peaks.push(k);
-  peaks.sort((a, b) => power[b] - power[a]);
+  // The strongest peak, then the strongest not within four bins of one chosen, and so on (the
+  // lowest bin first among equal ones): one pass over the spectrum per tone.
   const chosen: number[] = [];
-  for (const k of peaks) {
-    if (chosen.length >= count) break;
-    if (chosen.every((other) => Math.abs(other - k) >= 4)) chosen.push(k);
+  while (chosen.length < count) {
+    let best = -1;
+    for (let k = first; k < size / 2 - 1; k += 1) {
+      if (!(power[k] > power[k - 1] && power[k] >= power[k + 1])) continue;
+      if (best >= 0 && power[k] <= power[best]) continue;
+      if (chosen.every((other) => Math.abs(other - k) >= 4)) best = k;
+    }
+    if (best < 0) break;
+    chosen.push(best);
   }
   // The Hann window's coherent gain is 1/2: a tone of amplitude A gives |X| = A·N/4.
   const windowGain = windowed.length / 4;
