@@ -61,8 +61,10 @@ class StereoClicks {
       const rx = right[i];
       const ld = lx - 2 * lx1 + lx2;
       const rd = rx - 2 * rx1 + rx2;
+      // Math.abs rather than a test of the sign: noise makes such a branch unpredictable, and costly.
       const lm = Math.abs(ld);
       const rm = Math.abs(rd);
+      // The threshold first: it rarely holds, where the floor often does.
       if (lrest > 0) lrest -= 1;
       else if (lm > (CLICK_FACTOR * lsum) / CONTEXT && lm > FLOOR && judged(frame0 + i)) {
         found(frame0 + i);
