@@ -80,24 +80,29 @@ export class PeakMeter {
   push(left: Float32Array, right: Float32Array): void {
     this.frames += left.length;
     // Both sample peaks first: the larger starts the true peak, so fewer stretches need their sums.
-    this.samples(0, left);
-    this.samples(1, right);
+    this.samples(left, right);
     this.truePeak = Math.max(this.truePeak, this.peaks[0], this.peaks[1]);
     this.oversample(0, left);
     this.oversample(1, right);
   }
 
-  private samples(channel: 0 | 1, samples: Float32Array): void {
-    let peak = this.peaks[channel];
-    let sum = 0;
-    for (let i = 0; i < samples.length; i += 1) {
-      const x = samples[i];
-      sum += x;
-      const magnitude = Math.abs(x);
-      if (magnitude > peak) peak = magnitude;
+  /** Sample peaks and sums of both channels in one loop (two independent chains of additions). */
+  private samples(left: Float32Array, right: Float32Array): void {
+    let [leftPeak, rightPeak] = this.peaks;
+    let leftSum = 0;
+    let rightSum = 0;
+    for (let i = 0; i < left.length; i += 1) {
+      const l = left[i];
+      const r = right[i];
+      leftSum += l;
+      rightSum += r;
+      leftPeak = Math.max(leftPeak, Math.abs(l));
+      rightPeak = Math.max(rightPeak, Math.abs(r));
     }
-    this.peaks[channel] = peak;
-    this.sums[channel] += sum;
+    this.peaks[0] = leftPeak;
+    this.peaks[1] = rightPeak;
+    this.sums[0] += leftSum;
+    this.sums[1] += rightSum;
   }
 
   private oversample(channel: 0 | 1, samples: Float32Array): void {
