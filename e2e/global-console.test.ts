@@ -49,8 +49,10 @@ describe("mini player", () => {
     await loadTone(page, 220, {}, "Konsole Studio");
     await page.click("#miniPlayButton");
     await waitForState(page, "playing");
-    await waitForText(page, "miniTimeReadout", /^00:0\d \/ 03:00$/);
+    // the console follows the transport at its next refresh: wait for that one, not for a readout 0:00 also shows
+    await page.waitForFunction(() => document.getElementById("miniPlayButton")?.getAttribute("aria-pressed") === "true");
     expect(await mini(page)).toMatchObject({ type: "MASTER SESSION", title: "Konsole Studio", disabled: false, pressed: "true" });
+    expect(await text(page, "miniTimeReadout")).toMatch(/^00:0\d \/ 03:00$/);
     await page.click("#miniPlayButton");
     await waitForState(page, "paused");
     // at 175 s of 180 s, ">|" goes to the end, not past it; at 4 s "|<" goes to 0
