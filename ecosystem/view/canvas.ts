@@ -64,6 +64,9 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
   };
 
   function returnAll(): void {
+    // the canvas lets go of all its blocks in one step (one at a time, each removal makes the
+    // browser revisit the remaining cells), then each goes behind its placeholder
+    grid?.replaceChildren();
     for (const [block, origin] of origins) {
       // a block whose placeholder has gone goes back to its recorded container instead of
       // leaving with the emptied canvas
@@ -96,6 +99,27 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
       const rows = Math.max(Number(block.dataset.gridH) || 8, rowsFor(heights[i]));
       block.style.setProperty("--canvas-rows", String(rows));
     });
+  }
+
+  /**
+   * Fits the cells once the browser has laid the canvas out for the coming frame (a resize
+   * observer reports after layout and before paint): measuring at once, in the middle of a
+   * view switch, would force a layout of its own that the frame then does again.
+   */
+  let pendingFit: ResizeObserver | undefined;
+  function fitAfterLayout(): void {
+    if (pendingFit || !grid) return;
+    if (typeof win.ResizeObserver === "undefined") {
+      fitCells();
+      return;
+    }
+    pendingFit = new win.ResizeObserver(() => {
+      pendingFit?.disconnect();
+      pendingFit = undefined;
+      if (CANVAS_MODES.has(mode)) fitCells();
+    });
+    // a new observation reports the element's size with the next layout
+    pendingFit.observe(grid);
   }
 
   const belongs = (block: HTMLElement): boolean => mode === "freestyle" || enclosingTool(block) === primary;
@@ -160,7 +184,6 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
       return;
     }
     returnAll();
-    grid?.replaceChildren();
     mode = view.mode;
     primary = view.primary;
     if (!CANVAS_MODES.has(mode)) {
@@ -172,7 +195,7 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     if (panel) panel.hidden = false;
     setText("blockCanvasTitle", canvasHeading(mode, toolDefinition(primary).label));
     updateCount();
-    fitCells();
+    fitAfterLayout();
     setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
   }
 
@@ -182,7 +205,7 @@ export function createBlockCanvas(deps: CanvasDeps): BlockCanvas {
     if (late.length === 0) return;
     moveIn(late);
     updateCount();
-    fitCells();
+    fitAfterLayout();
     setTimeout(() => win.dispatchEvent(new Event("resize")), RESIZE_DELAY_MS);
   }
 
