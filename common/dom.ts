@@ -56,3 +56,15 @@ export function offerDownload(data: Blob | BlobPart, fileName: string, releaseMs
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), releaseMs);
 }
+
+/**
+ * Writes a readout's text only when it changed, into the text node it already has: replacing
+ * the node (as `textContent` does) makes the browser drop and rebuild its layout object and
+ * restyle it in every frame of a slider drag.
+ */
+export function writeText(node: Element, text: string): void {
+  const only = node.firstChild;
+  if (only instanceof Text && only === node.lastChild) {
+    if (only.data !== text) only.data = text;
+  } else if (node.textContent !== text) node.textContent = text;
+}

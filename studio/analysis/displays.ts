@@ -17,7 +17,7 @@
 // Owns: one resize listener, one resize observer and the scroll listeners of the time line's
 // scrolling area (for the visible part of the master lane), one pending display frame;
 // `dispose()` releases all.
-import { el } from "../../common/dom.ts";
+import { el, writeText } from "../../common/dom.ts";
 import type { AnalysisSnapshot, PlaybackState } from "../../common/analysis.ts";
 import { bandMap, getBand, totalDuration } from "../model/project.ts";
 import type { Project, Segment } from "../model/types.ts";
@@ -186,7 +186,7 @@ export function createStudioDisplays(deps: StudioDisplaysDeps): StudioDisplays {
     set(DISPLAY_IDS.leftMeterHold, "bottom", view.leftHoldPercent);
     set(DISPLAY_IDS.rightMeterHold, "bottom", view.rightHoldPercent);
     const readout = find(DISPLAY_IDS.meterReadout);
-    if (readout && readout.textContent !== view.readout) readout.textContent = view.readout;
+    if (readout) writeText(readout, view.readout);
   };
 
   const paintMeters = (): void => {

@@ -7,7 +7,7 @@ import { formatTime, glideWidths, playheadX, progressRatio, currentSegmentIndex,
 import type { PlaybackState } from "../transport/transport.ts";
 import { bandOf, clipCountLabel, inspectorView, masterView, presetCards, summaryView } from "./readouts.ts";
 import { TEXT } from "./texts.ts";
-import { el } from "../../common/dom.ts";
+import { el, writeText } from "../../common/dom.ts";
 
 export const SEGMENT_DRAG_TYPE = "application/x-zuno-segment";
 
@@ -32,7 +32,7 @@ const focused = (node: Element | null): boolean => node !== null && node === doc
 
 function setText(refs: PageRefs, id: string, text: string): void {
   const node = refs.find(id);
-  if (node && node.textContent !== text) node.textContent = text;
+  if (node) writeText(node, text);
 }
 
 function setValue(refs: PageRefs, id: string, value: string): void {
@@ -295,8 +295,8 @@ export function createTimeline(refs: PageRefs, handlers: TimelineHandlers) {
         node.classList.toggle("has-glide", slants[i] > 0);
         const name = node.children[0] as HTMLElement;
         const text = node.children[1] as HTMLElement;
-        if (name.textContent !== String(segment.name ?? "")) name.textContent = String(segment.name ?? "");
-        if (text.textContent !== line) text.textContent = line;
+        writeText(name, String(segment.name ?? ""));
+        writeText(text, line);
         if (node.title !== `${segment.name} · ${line}`) node.title = `${segment.name} · ${line}`;
         if (node.classList.contains("is-selected") !== isSelected) {
           node.classList.toggle("is-selected", isSelected);
