@@ -46,27 +46,24 @@ export function noiseChannels(type: string, length: number): [Float32Array<Array
   return [left, right];
 }
 
-// The loop is the same for every chunk of a render; keep the last few by type and length.
-const cache = new Map<string, [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>]>();
+// The loop is the same for every chunk of a render and every play start: one buffer per type,
+// length and rate serves them all (a buffer belongs to no context), so the chunks rendering side
+// by side do not each hold, and leave behind, a copy of it. The last few are kept.
+const cache = new Map<string, AudioBuffer>();
 const CACHE_LIMIT = 6;
-
-function cachedChannels(type: string, length: number): [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>] {
-  const key = `${type}:${length}`;
-  let channels = cache.get(key);
-  if (!channels) {
-    channels = noiseChannels(type, length);
-    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-    cache.set(key, channels);
-  }
-  return channels;
-}
 
 export function createNoiseBuffer(context: BaseAudioContext, type: string, duration: number): AudioBuffer {
   const length = Math.max(1, Math.ceil(context.sampleRate * finite(duration, NOISE_LOOP_SECONDS)));
-  const buffer = context.createBuffer(2, length, context.sampleRate);
-  const [left, right] = cachedChannels(type, length);
-  buffer.copyToChannel(left, 0);
-  buffer.copyToChannel(right, 1);
+  const key = `${type}:${length}:${context.sampleRate}`;
+  let buffer = cache.get(key);
+  if (!buffer) {
+    buffer = context.createBuffer(2, length, context.sampleRate);
+    const [left, right] = noiseChannels(type, length);
+    buffer.copyToChannel(left, 0);
+    buffer.copyToChannel(right, 1);
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    cache.set(key, buffer);
+  }
   return buffer;
 }
 
