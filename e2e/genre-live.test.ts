@@ -32,8 +32,20 @@ async function coveredAtPageEnds(): Promise<string[]> {
     for (const tool of tools) {
       await showTool(page, tool);
       covered.push(...await page.evaluate(async (name) => {
-        // the dock's room follows the body's size after layout
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        // the dock's room follows the body's size after layout: wait until the page has shown
+        // and its height has held for three display frames (lists and canvases may still grow)
+        await new Promise<void>((resolve) => {
+          let last = -1;
+          let steady = 0;
+          const look = (): void => {
+            const height = document.documentElement.scrollHeight;
+            steady = height === last ? steady + 1 : 0;
+            last = height;
+            if (steady >= 3) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
         window.scrollTo(0, document.documentElement.scrollHeight);
         const floats = ["nextDock", "helpButton"].map((id) => document.getElementById(id)!);
         const centre = (el: Element): [number, number] => {
