@@ -10,30 +10,30 @@ import { spawn } from "node:child_process";
 import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { hashText, renderTrackBlock, type TrackRenderSpec } from "../common/genre/track.ts";
+import { hashText, renderTrackBlock, type TrackRenderRequest } from "../common/genre/track.ts";
 import { BLOCK_FRAMES } from "../shell/genre-render/handler.ts";
 import { createWorkerPool, defaultThreadCount } from "../shell/genre-render/pool.ts";
 import { openGenre, showTool } from "../e2e/genre-helpers.ts";
 import { summary } from "./summary.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const spec: TrackRenderSpec = { genreId: "hi-tech", bpm: 190, durationSeconds: 420, rootMidi: 36, seed: hashText("ZUNO-POLYFORM-001|hi-tech|transformation") };
+const track: TrackRenderRequest = { genreId: "hi-tech", bpm: 190, durationSeconds: 420, rootMidi: 36, seed: hashText("ZUNO-POLYFORM-001|hi-tech|transformation") };
 const FRAMES = 420 * 44_100;
 const x = (seconds: number): string => `${(420 / seconds).toFixed(0)}x real time`;
 
 async function speed(): Promise<void> {
   let t = performance.now();
   const block = new Uint8Array(BLOCK_FRAMES * 4);
-  for (let first = 0; first < FRAMES; first += BLOCK_FRAMES) renderTrackBlock(spec, first, Math.min(BLOCK_FRAMES, FRAMES - first), block);
+  for (let first = 0; first < FRAMES; first += BLOCK_FRAMES) renderTrackBlock(track, first, Math.min(BLOCK_FRAMES, FRAMES - first), block);
   const blocks = (performance.now() - t) / 1000;
   t = performance.now();
-  renderTrackBlock(spec, 0, FRAMES);
+  renderTrackBlock(track, 0, FRAMES);
   const plain = (performance.now() - t) / 1000;
   const threads = defaultThreadCount();
   const pool = createWorkerPool(threads);
   try {
     // warm the threads (loader and first compile) before timing
-    await Promise.all(Array.from({ length: threads }, (_, i) => pool.block(spec, i * BLOCK_FRAMES, BLOCK_FRAMES, { cancelled: false })));
+    await Promise.all(Array.from({ length: threads }, (_, i) => pool.block(track, i * BLOCK_FRAMES, BLOCK_FRAMES, { cancelled: false })));
     t = performance.now();
     const ahead = threads * 2;
     const inFlight: Promise<Uint8Array>[] = [];
@@ -41,7 +41,7 @@ async function speed(): Promise<void> {
     const ticket = { cancelled: false };
     const fill = (): void => {
       while (inFlight.length < ahead && next < FRAMES) {
-        inFlight.push(pool.block(spec, next, Math.min(BLOCK_FRAMES, FRAMES - next), ticket));
+        inFlight.push(pool.block(track, next, Math.min(BLOCK_FRAMES, FRAMES - next), ticket));
         next += BLOCK_FRAMES;
       }
     };

@@ -4,7 +4,7 @@
 // the known SHA-256; for the storytelling genre its breakdown must hold the formant.
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { pcmWavHeader, quantizeHalfUp, renderTrackBlock, type TrackRenderSpec } from "./track.ts";
+import { pcmWavHeader, quantizeHalfUp, renderTrackBlock, type TrackRenderRequest } from "./track.ts";
 
 const DEFAULT_SHA = "126d39edce096abcf0ff826b2988e527d120c1c72eb3ade609074678a57dac56";
 const R = 44_100;
@@ -39,10 +39,10 @@ const PROFILES: Record<string, { scale: number[]; drive: number; motion: number 
   "metaphysical-storytelling": { scale: [0, 2, 3, 7, 9], drive: 0.48, motion: 0.62 },
 };
 
-interface Parts { kick: boolean; bass: boolean; hat: boolean; snare: boolean; pad: boolean; lead: boolean; formant: boolean }
+interface Layers { kick: boolean; bass: boolean; hat: boolean; snare: boolean; pad: boolean; lead: boolean; formant: boolean }
 
 /** Which parts sound at position p of genre g, read from the arrangement's zones. */
-function zoneParts(p: number, genreId: string): Parts {
+function zoneParts(p: number, genreId: string): Layers {
   const intro = p < 0.08;
   const breakdown = p >= 0.67 && p < 0.79;
   const peak = (p >= 0.49 && p < 0.67) || (p >= 0.79 && p < 0.94);
@@ -51,7 +51,7 @@ function zoneParts(p: number, genreId: string): Parts {
 }
 
 /** Frame n's left and right 16-bit values, summing the given parts. */
-function frame(genreId: string, bpm: number, D: number, root: number, S: number, n: number, parts: Parts): [number, number] {
+function frame(genreId: string, bpm: number, D: number, root: number, S: number, n: number, parts: Layers): [number, number] {
   const { scale, drive, motion } = PROFILES[genreId];
   const fRoot = 440 * 2 ** ((root - 69) / 12);
   const t = n / R;
@@ -117,15 +117,15 @@ describe("the master read apart from the core", () => {
   }, 120_000);
 
   test("the storytelling genre's breakdown holds the formant, and only there", () => {
-    const spec: TrackRenderSpec = { genreId: "metaphysical-storytelling", bpm: 92, durationSeconds: 360, rootMidi: 41, seed: fnv("tale|metaphysical-storytelling|mystery") };
+    const track: TrackRenderRequest = { genreId: "metaphysical-storytelling", bpm: 92, durationSeconds: 360, rootMidi: 41, seed: fnv("tale|metaphysical-storytelling|mystery") };
     const at = (p: number): number => Math.floor(p * 360 * R);
     for (const [from, to] of [[0.66, 0.68], [0.78, 0.8]]) {
       const first = at(from);
       const count = at(to) - first;
-      const core = Buffer.from(renderTrackBlock(spec, first, count));
-      expect(core.equals(referenceBytes(spec.genreId, 92, 360, 41, spec.seed, first, count))).toBe(true);
+      const core = Buffer.from(renderTrackBlock(track, first, count));
+      expect(core.equals(referenceBytes(track.genreId, 92, 360, 41, track.seed, first, count))).toBe(true);
       // the same frames without the formant differ exactly inside the breakdown
-      const bare = referenceBytes(spec.genreId, 92, 360, 41, spec.seed, first, count, (p, g) => ({ ...zoneParts(p, g), formant: false }));
+      const bare = referenceBytes(track.genreId, 92, 360, 41, track.seed, first, count, (p, g) => ({ ...zoneParts(p, g), formant: false }));
       let differInside = 0;
       let differOutside = 0;
       for (let i = 0; i < count; i += 1) {

@@ -48,7 +48,7 @@ export function arrangementEnergy(p: number): number {
 }
 
 /** A validated render: the numbers the frame formula reads. */
-export interface TrackRenderSpec {
+export interface TrackRenderRequest {
   genreId: string;
   bpm: number;
   durationSeconds: number;
@@ -57,7 +57,7 @@ export interface TrackRenderSpec {
   seed: number;
 }
 
-export const trackFrames = (spec: Pick<TrackRenderSpec, "durationSeconds">): number => spec.durationSeconds * SAMPLE_RATE;
+export const trackFrames = (track: Pick<TrackRenderRequest, "durationSeconds">): number => track.durationSeconds * SAMPLE_RATE;
 
 /** The 44-byte header of a 16-bit PCM WAV file of `frames` frames. */
 export const pcmWavHeader = (frames: number, sampleRate = SAMPLE_RATE, channels = 2): Uint8Array =>
@@ -71,22 +71,22 @@ const SNARE_SEED_MASK = 0xa5a5a5a5;
 const SNARE_OFFSET = 1789;
 
 /** Fills `out` (frames × 4 bytes, little-endian left then right) with frames from `first` on. */
-export function renderTrackBlock(spec: TrackRenderSpec, first: number, frames: number, out: Uint8Array = new Uint8Array(frames * 4)): Uint8Array {
-  const profile = GENRE_TRACK_PROFILES.get(spec.genreId);
-  if (!profile) throw new Error(`no profile for ${spec.genreId}`);
+export function renderTrackBlock(track: TrackRenderRequest, first: number, frames: number, out: Uint8Array = new Uint8Array(frames * 4)): Uint8Array {
+  const profile = GENRE_TRACK_PROFILES.get(track.genreId);
+  if (!profile) throw new Error(`no profile for ${track.genreId}`);
   const R = SAMPLE_RATE;
-  const D = spec.durationSeconds;
-  const bpm = spec.bpm;
-  const fRoot = 440 * 2 ** ((spec.rootMidi - 69) / 12);
+  const D = track.durationSeconds;
+  const bpm = track.bpm;
+  const fRoot = 440 * 2 ** ((track.rootMidi - 69) / 12);
   const scale = profile.scale;
   const m = scale.length;
   const { drive, motion } = profile;
-  const S = spec.seed >>> 0;
+  const S = track.seed >>> 0;
   const snareSeed = (S ^ SNARE_SEED_MASK) >>> 0;
   const bassShift = S % 7;
   const leadShift = S % 11;
   const fp = 2 * fRoot;
-  const narration = spec.genreId === "metaphysical-storytelling";
+  const narration = track.genreId === "metaphysical-storytelling";
   const kickDecay = 12 + 5 * drive;
   const bassDecay = 3.8 + drive;
   const panRate = 0.018 + 0.012 * motion;

@@ -5,7 +5,7 @@
 // Where no worker can start, the blocks are computed on the calling thread instead.
 import { Worker } from "node:worker_threads";
 import os from "node:os";
-import { renderTrackBlock, type TrackRenderSpec } from "../../common/genre/track.ts";
+import { renderTrackBlock, type TrackRenderRequest } from "../../common/genre/track.ts";
 import type { BlockJob, BlockReply, WorkerReady } from "./block-worker.ts";
 
 export class RenderCancelled extends Error {
@@ -18,7 +18,7 @@ export interface BlockSource {
   /** Threads that compute at once (1 for the in-process source). */
   readonly threads: number;
   /** Computes frames [first, first + frames) of a render. */
-  block(spec: TrackRenderSpec, first: number, frames: number, ticket: RenderTicket): Promise<Uint8Array>;
+  block(track: TrackRenderRequest, first: number, frames: number, ticket: RenderTicket): Promise<Uint8Array>;
   /** Cancels a render: its jobs still waiting leave the queue at once. */
   cancel(ticket: RenderTicket): void;
   close(): Promise<void>;
@@ -40,9 +40,9 @@ interface Waiting {
 export function inProcessSource(): BlockSource {
   return {
     threads: 1,
-    block: async (spec, first, frames, ticket) => {
+    block: async (track, first, frames, ticket) => {
       if (ticket.cancelled) throw new RenderCancelled();
-      return renderTrackBlock(spec, first, frames);
+      return renderTrackBlock(track, first, frames);
     },
     cancel: (ticket) => { ticket.cancelled = true; },
     close: async () => undefined,
@@ -81,9 +81,9 @@ export function createWorkerPool(threads = defaultThreadCount(), entry: WorkerEn
   function computeHere(waiting: Waiting): void {
     setImmediate(() => {
       if (waiting.ticket.cancelled) return waiting.reject(new RenderCancelled());
-      const { spec, first, frames } = waiting.job;
+      const { track, first, frames } = waiting.job;
       try {
-        waiting.resolve(renderTrackBlock(spec, first, frames));
+        waiting.resolve(renderTrackBlock(track, first, frames));
       } catch (error) {
         waiting.reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -166,10 +166,10 @@ export function createWorkerPool(threads = defaultThreadCount(), entry: WorkerEn
 
   return {
     threads,
-    block(spec, first, frames, ticket) {
+    block(track, first, frames, ticket) {
       if (ticket.cancelled) return Promise.reject(new RenderCancelled());
       return new Promise<Uint8Array>((resolve, reject) => {
-        const waiting = { job: { id: nextId++, spec, first, frames }, ticket, resolve, reject };
+        const waiting = { job: { id: nextId++, track, first, frames }, ticket, resolve, reject };
         if (local) return computeHere(waiting);
         queue.push(waiting);
         pump();

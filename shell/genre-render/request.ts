@@ -1,7 +1,7 @@
 // The render request's one reading boundary, in the service's order of checks: a profile for
 // the genre id (text, an own key of the profile table), a length of 360 to 480 whole seconds,
 // then tempo, root, seed and intent with their defaults and limits.
-import { hashText, trackFrames, trackProfile, type TrackRenderSpec } from "../../common/genre/track.ts";
+import { hashText, trackFrames, trackProfile, type TrackRenderRequest } from "../../common/genre/track.ts";
 
 export const RENDER_ERRORS = {
   unknownGenre: "Unknown genre profile.",
@@ -28,7 +28,7 @@ function givenNumber(value: unknown): number | null {
 
 const givenText = (value: unknown, fallback: string): string => (typeof value === "string" && value !== "" ? value : fallback);
 
-export interface ValidRender extends TrackRenderSpec {
+export interface ValidRender extends TrackRenderRequest {
   frames: number;
   fileName: string;
 }
@@ -44,6 +44,6 @@ export function readRenderRequest(body: Record<string, unknown>): { ok: true; re
   const rootMidi = Math.min(60, Math.max(24, halfUp(givenNumber(body.rootMidi) ?? DEFAULT_TRACK_ROOT)));
   const seed = givenText(body.seed, DEFAULT_TRACK_SEED);
   const intent = givenText(body.intent, DEFAULT_TRACK_INTENT);
-  const spec: TrackRenderSpec = { genreId, bpm, durationSeconds: duration, rootMidi, seed: hashText(`${seed}|${genreId}|${intent}`) };
-  return { ok: true, render: { ...spec, frames: trackFrames(spec), fileName: `zuno-${genreId}-${duration}s-master.wav` } };
+  const track: TrackRenderRequest = { genreId, bpm, durationSeconds: duration, rootMidi, seed: hashText(`${seed}|${genreId}|${intent}`) };
+  return { ok: true, render: { ...track, frames: trackFrames(track), fileName: `zuno-${genreId}-${duration}s-master.wav` } };
 }
