@@ -1,6 +1,6 @@
 // The engine's life cycle against a stand-in real-time context: a Node offline context behind
 // a proxy whose clock the test moves, with resume and close.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { defaultProject } from "../model/project.ts";
 import { AudioEngine, NEAR_SECONDS, NO_REALTIME_AUDIO, type RealtimeContextConstructor } from "./engine.ts";
 import { createGraph } from "./graph.ts";
@@ -106,8 +106,6 @@ describe("audio engine", () => {
     const engine = new AudioEngine(project, { AudioContext: fake.Context, scheduleClips: null });
     await engine.start(30);
     const first = starts.length;
-    // the later slices run on the next tasks
-    for (let turn = 0; turn < 200; turn += 1) await new Promise((r) => setTimeout(r, 0));
 
     const reference = async (until?: number) => {
       const list: string[] = [];
@@ -117,6 +115,8 @@ describe("audio engine", () => {
       return list.sort();
     };
     const all = await reference();
+    // the later slices run on the next tasks: wait until they have placed every source
+    await vi.waitFor(() => expect(starts.length).toBe(all.length));
     // before the first sound: exactly what begins within NEAR_SECONDS of the start position
     expect(starts.slice(0, first).sort()).toEqual(await reference(30 + NEAR_SECONDS));
     expect(first).toBeLessThan(all.length / 3);
